@@ -1,14 +1,46 @@
+import { basename, dirname, resolve } from 'node:path'
+import type { PluginOption } from 'vite'
 import vuetify from 'vite-plugin-vuetify'
+import { readBuildSettings } from './build-settings'
+
+// TOLVO_CLIENT_OUT sends the generated site to a folder of its own (the end-to-end tests and the
+// benchmarks use this). Such a build also gets its own work folders, so that it neither clears nor
+// races the default build in .nuxt/ and .output/.
+const clientOut = process.env.TOLVO_CLIENT_OUT ? resolve(process.env.TOLVO_CLIENT_OUT) : undefined
+const workDir = clientOut && resolve(dirname(clientOut), `.${basename(clientOut)}-work`)
+
 export default defineNuxtConfig({
   ssr: false,
   compatibilityDate: '2025-07-15',
   devtools: { enabled: false },
+  telemetry: false,
+  ...(workDir ? { buildDir: resolve(workDir, 'nuxt') } : {}),
+
   modules: ['@nuxtjs/i18n'],
-  build: { transpile: ['vuetify'] },
-  vite: { plugins: [vuetify({ autoImport: true })] },
+
   i18n: {
     strategy: 'prefix_except_default',
     defaultLocale: 'nl',
-    locales: [{ code: 'nl', language: 'nl-NL', file: 'nl-NL.json' }, { code: 'en', language: 'en-US', file: 'en-US.json' }],
+    routesNameSeparator: '___',
+    locales: [
+      { code: 'en', language: 'en-US', name: 'English', file: 'en-US.json' },
+      { code: 'nl', language: 'nl-NL', name: 'Nederlands', file: 'nl-NL.json' },
+    ],
+    detectBrowserLanguage: false,
+  },
+
+  build: { transpile: ['vuetify'] },
+
+  vite: {
+    // Vuetify's components and their styles are imported where templates use them, nothing more.
+    // The plugin is typed against the workspace's other copy of Vite; at run time it is the same plugin.
+    plugins: [vuetify({ autoImport: true }) as unknown as PluginOption],
+    define: {
+      __TOLVO_BUILD__: JSON.stringify(readBuildSettings(process.env)),
+    },
+  },
+
+  nitro: {
+    ...(clientOut && workDir ? { output: { dir: resolve(workDir, 'output'), publicDir: clientOut } } : {}),
   },
 })
