@@ -1,0 +1,106 @@
+import axios from 'axios'
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import type { ModuleContext } from '../store/frame'
+import type { NotificationColor } from './records'
+
+/**
+ * What a changing call (POST, PUT, DELETE or the release GET) fails with when no answer arrived. It carries no
+ * `response` and, unlike axios's error, no request (with its headers and body), so it is safe to log.
+ */
+export class NoAnswerError extends Error {
+  override readonly name = 'NoAnswerError'
+  constructor() {
+    super('No answer from the server')
+  }
+}
+
+const statusToasts: Record<number, string> = {
+  400: 'Error: onjuiste aanvraag',
+  401: 'Error: onvoldoende rechten',
+  403: 'Error: onvoldoende rechten',
+  404: 'Error: niet gevonden',
+  405: 'Error: aanvraag niet toegestaan',
+}
+
+export const noAnswerToast = 'Error: geen verbinding'
+
+/** The error toast's text for an answer's status. */
+export function errorToastText(status: number | undefined): string {
+  return (status !== undefined && statusToasts[status]) || 'Error'
+}
+
+/** Queues a toast in the main store, committing from the store's root by the mutation's full path. */
+export function notify({ context, message, color }: {
+  context: ModuleContext
+  message: string
+  color: NotificationColor
+}): void {
+  context.commit('modules/main/addNotification', { content: message, color }, { root: true })
+}
+
+// Releasing a gift's amount is a GET, but it changes the gift all the same.
+const releasePath = /\/api\/v1\/gifts\/[^/?#]+\/claim(?:[?#]|$)/
+
+/** Whether a request changes something on the server. */
+export function isChangingRequest(config: Pick<InternalAxiosRequestConfig, 'method' | 'url'> | undefined): boolean {
+  if (!config) return false
+  const method = (config.method ?? 'get').toLowerCase()
+  if (method !== 'get' && method !== 'head' && method !== 'options') return true
+  return releasePath.test(config.url ?? '')
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+function answerOf(failure: unknown): AxiosResponse | undefined {
+  return isObject(failure) && isObject(failure.response) ? (failure.response as unknown as AxiosResponse) : undefined
+}
+
+/** An HTTP answer as axios hands it over: it holds the request's config, headers included. */
+function isHttpAnswer(value: unknown): value is AxiosResponse {
+  return isObject(value) && typeof value.status === 'number' && 'config' in value
+}
+
+/**
+ * The failure path of every store action. With an answer: one error toast by status, then a rejection with the
+ * answer itself. A cancelled request (the sign-in's expiry abort) stays silent and resolves with nothing. Without
+ * an answer, a loading call resolves with nothing; a changing call raises "Error: geen verbinding" and rejects
+ * with a `NoAnswerError`, so that no screen reports success for a change that never reached the server.
+ */
+export async function handleError({ context, payload }: { context: ModuleContext; payload: unknown }): Promise<undefined> {
+  if (axios.isCancel(payload)) return undefined
+  const answer = answerOf(payload)
+  if (answer) {
+    notify({ context, message: errorToastText(answer.status), color: 'error' })
+    throw answer
+  }
+  if (axios.isAxiosError(payload) && isChangingRequest(payload.config)) {
+    notify({ context, message: noAnswerToast, color: 'error' })
+    throw new NoAnswerError()
+  }
+  return undefined
+}
+
+/**
+ * A failure as text that is safe for the console: an HTTP answer or axios error (which carry the bearer token
+ * and request bodies) shows only its status, an error its trace, anything else its JSON text.
+ */
+export function describeFailure(failure: unknown): string {
+  const answer = isHttpAnswer(failure) ? failure : answerOf(failure)
+  if (answer) return `HTTP status ${answer.status}`
+  if (axios.isCancel(failure)) return 'Request cancelled'
+  if (axios.isAxiosError(failure)) return `No answer from the server (${failure.code ?? 'unknown'})`
+  if (failure instanceof Error) return failure.stack ?? `${failure.name}: ${failure.message}`
+  try {
+    return JSON.stringify(failure) ?? String(failure)
+  } catch {
+    return String(failure)
+  }
+}
+
+/** The two console lines of a failed action: its name, then the failure (see `describeFailure`). */
+export function logActionFailure(name: string, failure: unknown): void {
+  console.error(`Could not perform action ${name}`)
+  console.error(describeFailure(failure))
+}
