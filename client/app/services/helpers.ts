@@ -1,3 +1,5 @@
+import { toRaw } from 'vue'
+
 function isPlainRecord(value: object): boolean {
   const prototype = Object.getPrototypeOf(value)
   return prototype === Object.prototype || prototype === null
@@ -10,7 +12,8 @@ function isPlainRecord(value: object): boolean {
 export function deepCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value
   if (Array.isArray(value)) return value.map((entry: unknown) => deepCopy(entry)) as T
-  if (!isPlainRecord(value)) return value
+  // Read from the store's state, such an object may come wrapped in a reactive proxy: hand out the object itself.
+  if (!isPlainRecord(value)) return toRaw(value)
   // fromEntries defines each key, so a "__proto__" key of parsed JSON stays a plain field.
   return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, deepCopy(entry)])) as T
 }

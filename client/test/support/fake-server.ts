@@ -1,10 +1,13 @@
 import { vi } from 'vitest'
-import axios, { AxiosError, AxiosHeaders } from 'axios'
+import axios, { AxiosError, AxiosHeaders, CanceledError } from 'axios'
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { setupHttpClient } from '../../app/services/http'
 
-/** What the fake server does with one request: answer with a status and body, or never answer. */
-export type FakeReply = { status: number; data?: unknown } | 'no answer'
+/**
+ * What the fake server does with one request: answer with a status and body, never answer, or see the request
+ * cancelled as the sign-in's expiry check cancels it.
+ */
+export type FakeReply = { status: number; data?: unknown } | 'no answer' | 'cancelled'
 
 export interface SentRequest {
   method: string
@@ -30,6 +33,7 @@ export function fakeServer(reply: (request: SentRequest) => FakeReply = () => ({
     sent.push(request)
     const outcome = reply(request)
     if (outcome === 'no answer') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})
+    if (outcome === 'cancelled') throw new CanceledError('Both token and refresh token have expired. Your request was aborted.')
     const response: AxiosResponse = {
       data: outcome.data,
       status: outcome.status,
