@@ -1,0 +1,206 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import type { Config } from './config.ts'
+import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
+import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
+import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
+import { loggerOptions } from './http/logging.ts'
+import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
+import mediaRoutes from './routes/media/index.ts'
+import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
+import { createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
+import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
+import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
+import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
+
+/** The services decorated onto the instance; tests replace any of them through `buildApp`'s overrides. */
+export interface Services {
+  tokens: TokenService
+  passwords: PasswordHasher
+  media: MediaService
+  sms: TextMessageGateway
+  mail: Mailer
+  rateLimit: RateLimiter
+}
+
+declare module 'fastify' {
+  interface FastifyInstance extends Services {
+    config: Config
+    db: Db
+    dbDialect: DbDialect
+  }
+  interface FastifyRequest {
+    /** The user of a valid bearer token, checked against the database; null when there is none. */
+    user: AuthUser | null
+  }
+  interface FastifyContextConfig {
+    access?: Access
+  }
+}
+
+export interface BuildOptions extends Partial<Services> {
+  /** An open database (tests); otherwise the one of `config` is opened, migrated, and closed with the app. */
+  database?: Database
+  mediaStore?: MediaStore
+  logger?: boolean
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>
+
+const API_PREFIX = '/api/v1'
+
+/** Addresses the server answers itself; every other GET gets the client's page shell. */
+function isServerPath(path: string): boolean {
+  return /^\/(api|media|sim)(\/|$)/.test(path)
+}
+
+/**
+ * Every object in a body or query schema must be an allow-list (`additionalProperties: false`),
+ * so that an unknown field is a 400 instead of being ignored or stored.
+ */
+function findOpenObject(schema: unknown, path: string): string | undefined {
+  if (!schema || typeof schema !== 'object') return undefined
+  const node = schema as Record<string, unknown>
+  if ((node.type === 'object' || node.properties) && node.additionalProperties !== false && !node.patternProperties) return path
+  const children: [string, unknown][] = []
+  for (const [key, value] of Object.entries((node.properties as Record<string, unknown>) ?? {})) children.push([`${path}.${key}`, value])
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) {
+    if (Array.isArray(node[key])) (node[key] as unknown[]).forEach((value, i) => children.push([`${path}.${key}[${i}]`, value]))
+  }
+  if (node.items) children.push([`${path}[]`, node.items])
+  for (const [childPath, child] of children) {
+    const open = findOpenObject(child, childPath)
+    if (open) return open
+  }
+  return undefined
+}
+
+function checkApiRoute(route: RouteOptions): void {
+  if (!route.url.startsWith('/api/')) return
+  const name = `${String(route.method)} ${route.url}`
+  const access = route.config?.access
+  if (!access || !ACCESS_LEVELS.includes(access)) {
+    throw new Error(`Route ${name} must declare config.access (one of ${ACCESS_LEVELS.join(', ')})`)
+  }
+  for (const part of ['body', 'querystring'] as const) {
+    const open = findOpenObject(route.schema?.[part], part)
+    if (open) throw new Error(`Route ${name}: schema ${open} must set additionalProperties: false`)
+  }
+}
+
+async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<'none' | 'bad' | 'ok'> {
+  const header = request.headers.authorization
+  if (!header) return 'none'
+  const match = /^Bearer ([^\s]+)$/i.exec(header.trim())
+  if (!match?.[1]) return 'bad'
+  try {
+    const claims = await app.tokens.verifyAccessToken(match[1])
+    const user = await app.db.selectFrom('users').select(['id', 'role']).where('id', '=', claims.sub).executeTakeFirst()
+    if (!user) return 'bad'
+    request.user = { id: user.id, role: user.role }
+    return 'ok'
+  } catch (error) {
+    if (error instanceof InvalidTokenError) return 'bad'
+    throw error
+  }
+}
+
+async function sendClientShell(config: Config, reply: FastifyReply) {
+  if (existsSync(join(config.clientDir, 'index.html'))) {
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir)
+  }
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .send('<!doctype html><meta charset="utf-8"><title>Tolvo</title><p>The Tolvo client is not built yet. Run <code>npm start</code> to build it.</p>')
+}
+
+function registerAll(app: FastifyInstance, prefix: string, entries: readonly RouteEntry[]) {
+  for (const entry of entries) app.register(entry.plugin, { prefix: prefix + entry.prefix })
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}) {
+  const ownsDatabase = !options.database
+  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+  try {
+    await migrateToLatest(database.db)
+  } catch (error) {
+    if (ownsDatabase) await database.db.destroy()
+    throw error
+  }
+  mkdirSync(config.mediaDir, { recursive: true })
+
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    trustProxy: false,
+    ajv: {
+      // Numeric text ("15") is accepted where a number is allowed; unknown fields are refused, never dropped.
+      customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.addHook('onRoute', checkApiRoute)
+
+  const db = database.db
+  const mediaStore = options.mediaStore ?? createDiskMediaStore(config.mediaDir)
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('dbDialect', database.dialect)
+  app.decorate('tokens', options.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }))
+  app.decorate('passwords', options.passwords ?? createPasswordHasher())
+  app.decorate('media', options.media ?? createMediaService(db, mediaStore))
+  app.decorate('sms', options.sms ?? createOutboxTextMessages(db))
+  app.decorate('mail', options.mail ?? createOutboxMailer(db))
+  app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
+  app.decorateRequest('user', null)
+  if (ownsDatabase) app.addHook('onClose', async () => db.destroy())
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
+    if (error.validation) return reply.code(400).send(errorBody(400, error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(errorBody(500, 'Internal Server Error'))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path)) return sendClientShell(config, reply)
+    return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
+  })
+
+  // Access is checked before the body is read: a refused caller learns nothing about validation.
+  app.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config.access
+    if (!access) return
+    const auth = await authenticate(app, request)
+    if (access === 'public') return
+    if (auth !== 'ok' || !request.user) throw unauthorized(auth === 'bad' ? 'Invalid or expired token' : 'Sign-in required')
+    if (access === 'admin' && request.user.role !== 'ADMIN') throw forbidden()
+  })
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+
+  // The media store's reply.sendFile; the client's static files are served by the registration below.
+  await app.register(fastifyStatic, { root: config.mediaDir, serve: false })
+  await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, decorateReply: false, index: ['index.html'] })
+
+  await app.register(mediaRoutes, { prefix: '/media' })
+  registerAll(app, API_PREFIX, apiRoutes)
+  if (config.simulatedServices) registerAll(app, '/sim', simRoutes)
+
+  return app
+}

@@ -1,0 +1,84 @@
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { Type, type Static } from 'typebox'
+import { badRequest } from '../http/errors.ts'
+
+export const MAX_LIMIT = 500
+export const DEFAULT_LIMIT = 100
+
+/** The query string of a list route; extend it for extra filters with `Type.Object({...ListQueryProperties, year: ...})`. */
+export const ListQueryProperties = {
+  sortBy: Type.Optional(Type.String({ maxLength: 100 })),
+  sortDesc: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('')])),
+  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+}
+export const ListQuerySchema = Type.Object(ListQueryProperties, { additionalProperties: false })
+export type ListQueryInput = Static<typeof ListQuerySchema>
+
+export interface ListQuery {
+  /** The column to order by (from the route's allow-list), or undefined for the route's own order. */
+  sortBy: string | undefined
+  sortDesc: boolean
+  skip: number
+  limit: number
+  /** The search text, trimmed; undefined when empty. */
+  search: string | undefined
+}
+
+/**
+ * Reads a list query. `sortable` maps the names the client may send in `sortBy` to column references
+ * (e.g. `{ created: 'gifts.created', name: 'gifts.name' }`); any other name is refused with 400.
+ */
+export function parseListQuery(input: Partial<ListQueryInput>, sortable: Record<string, string>): ListQuery {
+  const limit = input.limit ?? DEFAULT_LIMIT
+  const skip = input.skip ?? 0
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw badRequest(`limit must be a whole number from 1 to ${MAX_LIMIT}`)
+  if (!Number.isInteger(skip) || skip < 0) throw badRequest('skip must be a whole number of at least 0')
+  let sortBy: string | undefined
+  if (input.sortBy) {
+    if (!Object.hasOwn(sortable, input.sortBy)) throw badRequest(`sortBy must be one of ${Object.keys(sortable).join(', ')}`)
+    sortBy = sortable[input.sortBy]
+  }
+  const search = input.search?.trim()
+  return { sortBy, sortDesc: input.sortDesc === 'true', skip, limit, search: search ? search : undefined }
+}
+
+/** Escapes the LIKE wildcards % and _ (and the escape character) so that the text matches only itself. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/**
+ * "Any of `columns` contains `search`", case-insensitively and the same on SQLite and PostgreSQL.
+ * The text is bound as a parameter. Use: `.where(searchCondition(['users.email', 'users.firstName'], q.search))`.
+ */
+export function searchCondition(columns: readonly string[], search: string): Expression<SqlBool> {
+  const pattern = `%${escapeLike(search.toLowerCase())}%`
+  const parts = columns.map((column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)
+  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
+}
+
+/**
+ * Orders by the parsed sort (when given), then by `tieBreaker` (a unique column, so that pages never overlap),
+ * and takes the page: `applyListQuery(db.selectFrom('gifts').selectAll(), q, 'gifts.id')`.
+ */
+export function applyListQuery<DB, TB extends keyof DB, O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  q: ListQuery,
+  tieBreaker?: string,
+): SelectQueryBuilder<DB, TB, O> {
+  let out = qb
+  if (q.sortBy) out = out.orderBy(sql.ref(q.sortBy), q.sortDesc ? 'desc' : 'asc')
+  if (tieBreaker) out = out.orderBy(sql.ref(tieBreaker), 'asc')
+  return out.limit(q.limit).offset(q.skip)
+}
+
+export interface ListResponse<T> {
+  data: T[]
+  metadata: { count: number }
+}
+
+export function listResponse<T>(data: T[], count: number): ListResponse<T> {
+  return { data, metadata: { count } }
+}

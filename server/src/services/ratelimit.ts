@@ -1,0 +1,35 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { tooManyRequests } from '../http/errors.ts'
+import { isoAfterSeconds, nowIso } from './time.ts'
+
+export interface RateLimiter {
+  /**
+   * Counts one hit on `key` (e.g. `verify-send:user:<id>`) in a fixed window of `windowSeconds`;
+   * throws 429 once there were more than `max` hits in the window.
+   */
+  hit(key: string, max: number, windowSeconds: number): Promise<void>
+}
+
+/** Counted in the database with one atomic upsert, so that several server processes agree. */
+export function createRateLimiter(db: Db, enabled: boolean): RateLimiter {
+  return {
+    async hit(key, max, windowSeconds) {
+      if (!enabled) return
+      const now = nowIso()
+      const resetAt = isoAfterSeconds(windowSeconds)
+      const row = await db
+        .insertInto('rateLimits')
+        .values({ key, count: 1, resetAt })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when "rateLimits"."resetAt" <= ${now} then 1 else "rateLimits"."count" + 1 end`,
+            resetAt: sql<string>`case when "rateLimits"."resetAt" <= ${now} then ${resetAt} else "rateLimits"."resetAt" end`,
+          }),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow()
+      if (Number(row.count) > max) throw tooManyRequests()
+    },
+  }
+}

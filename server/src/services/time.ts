@@ -1,0 +1,24 @@
+/** Time stamps are ISO 8601 UTC text with milliseconds ("2025-01-31T09:05:00.000Z"): stored and sent as such, they sort as time. */
+export function toIso(date: Date): string {
+  return date.toISOString()
+}
+
+export function nowIso(): string {
+  return new Date().toISOString()
+}
+
+/** The time stamp `seconds` after `from` (default: now). */
+export function isoAfterSeconds(seconds: number, from: Date = new Date()): string {
+  return new Date(from.getTime() + seconds * 1000).toISOString()
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Whether `value` is a real calendar date written "yyyy-MM-dd". */
+export function isDateText(value: string): boolean {
+  const m = DATE_TEXT.exec(value)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
