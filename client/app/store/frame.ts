@@ -1,37 +1,45 @@
 /*
- * The store frame: namespaced modules declared as classes, over Vue reactivity.
+ * The store frame: namespaced modules declared as classes, over Vue reactivity. modules/main.ts is a module
+ * with state, mutations and getters; an entity module with all three kinds of action reads:
  *
- * A module is one class that extends `StoreModule`, registered by its static `path` (see store/index.ts):
+ *   export default class ShippingmethodModule extends StoreModule {
+ *     static readonly path = 'modules/shippingmethod'
+ *     // Every action is named here with its kind; `as const` gives the accessor its types.
+ *     static readonly actions = {
+ *       getShippingmethods: 'mutation', getShippingmethod: 'rawError', createShippingmethod: 'plain',
+ *     } as const satisfies ActionKinds<ShippingmethodModule>
  *
- *   export default class ThemeModule extends StoreModule {
- *     static readonly path = 'modules/theme'
- *     static readonly actions = { getThemes: 'plain', getTheme: 'rawError', getThemesPage: 'mutation' } as const
+ *     shippingmethods: Shippingmethod[] = []    // state field: needs an initialiser; fresh in every store
  *
- *     themes: Theme[] = []                    // state field: needs an initialiser; fresh in every store
- *     themeCount = 0
- *
- *     setTheme(theme: Theme) {                // a method not named in `actions` is a mutation
- *       upsertById(this.themes, theme)
+ *     setShippingmethod(method: Shippingmethod) {   // a method not named in `actions` is a mutation
+ *       upsertById(this.shippingmethods, method)
  *     }
  *
- *     get readThemeCount() {                  // getter; a name beginning with "read" hands out a deep copy
- *       return this.themeCount
+ *     get readSfShippingmethods() {            // a getter whose name begins with "read" hands out a deep copy
+ *       return this.shippingmethods.filter((method) => method.active)
  *     }
- *     get readTheme() {                       // a getter with an argument returns a function of one record
- *       return ({ themeid }: { themeid: string }) => this.themes.find((theme) => theme.id == themeid)
+ *     get readShippingmethod() {               // a getter with an argument returns a function of one record
+ *       return ({ shippingmethodid }: { shippingmethodid: string }) =>
+ *         this.shippingmethods.find((method) => method.id == shippingmethodid)
  *     }
  *
- *     async getTheme({ themeid }: { themeid: string }) {   // action: runs with the accessor as `this`
- *       try {
- *         this.setTheme(await httpClient.get<Theme>(`${apiBaseUrl}/api/v1/themes/${encodeURIComponent(themeid)}`))
+ *     async getShippingmethod({ shippingmethodid }: { shippingmethodid: string }) {
+ *       try {                                  // an action runs with the module's accessor as `this`
+ *         const method = await httpClient.get<Shippingmethod | ''>(apiUrl`/api/v1/shippingmethods/${shippingmethodid}`)
+ *         if (method) this.setShippingmethod(method)
  *       } catch (payload) {
  *         return handleError({ context: this.context, payload })
  *       }
  *     }
  *
- *     async getThemesPage() {                 // mutation action: the record it returns is written into state
- *       const answer = ...
- *       return answer?.data ? { themes: answer.data, themeCount: answer.metadata.count } : undefined
+ *     async getShippingmethods() {             // mutation action: the record it returns is written into state
+ *       try {
+ *         const answer = await httpClient.get<ListResponse<Shippingmethod>>(apiUrl`/api/v1/shippingmethods?skip=0&limit=100`)
+ *         return answer?.data ? { shippingmethods: answer.data } : undefined
+ *       } catch (payload) {
+ *         console.error(describeFailure(payload))
+ *         return handleError({ context: this.context, payload })
+ *       }
  *     }
  *   }
  *
@@ -42,10 +50,12 @@
  *   the state field of that name (a key that is no state field fails); a failure writes two console lines and
  *   rejects with the failure value. It always resolves with nothing.
  *
- * The accessor (`store.accessor(ThemeModule)`, bound by `initialiseStores`) has the class's shape: state fields as
- * read-only live properties, getters as properties (computed on every read), mutations as functions that commit,
- * actions as functions returning the action's promise, and `context` for `handleError` and `notify`.
- * Reserved names, usable by no member: see `reservedNames`.
+ * The accessor (`store.accessor(ShippingmethodModule)`, bound in store/index.ts) has the class's shape: state
+ * fields as read-only live properties, getters as properties (computed on every read), mutations as functions
+ * that commit, actions as functions returning the action's promise, and `context` for `handleError` and `notify`.
+ * Mutations and actions take at most one payload. Bodies run on the accessor, not on an instance, so private
+ * (#) members do not work in a module: shared steps are functions beside the class. Names in `reservedNames`
+ * are refused.
  */
 import { reactive } from 'vue'
 import { deepCopy } from '../services/helpers'

@@ -4,7 +4,7 @@ import { handleError, NoAnswerError } from '../../app/services/errors'
 import { httpClient } from '../../app/services/http'
 import type { ListResponse } from '../../app/services/query'
 import { Store, StoreModule, reservedNames, upsertById } from '../../app/store/frame'
-import type { Accessor, ModuleClass, ModuleContext } from '../../app/store/frame'
+import type { Accessor, ActionKinds, ModuleClass, ModuleContext } from '../../app/store/frame'
 import MainModule from '../../app/store/modules/main'
 import { captureConsole, fakeServer } from '../support/fake-server'
 import type { FakeReply } from '../support/fake-server'
@@ -32,7 +32,7 @@ class ShelfModule extends StoreModule {
   static readonly path = 'modules/test/shelf'
   static readonly actions = {
     plainCall: 'plain', rawCall: 'rawError', stateCall: 'mutation', stateFromBody: 'mutation', failingBody: 'plain',
-  } as const
+  } as const satisfies ActionKinds<ShelfModule>
 
   books: Book[] = []
   bookCount = 0
