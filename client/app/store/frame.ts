@@ -131,6 +131,27 @@ function membersOf(moduleClass: ModuleClass): Members {
   return members
 }
 
+function checkDeclaration(path: string, fields: string[], { getters, methods }: Members, kinds: Record<string, unknown>) {
+  for (const name of [...fields, ...getters.keys(), ...methods.keys()]) {
+    if (reservedNames.includes(name)) throw new Error(`${path}: "${name}" is a reserved name`)
+  }
+  for (const name of fields) {
+    if (getters.has(name) || methods.has(name)) throw new Error(`${path}: "${name}" is both a state field and a member`)
+  }
+  for (const [name, kind] of Object.entries(kinds)) {
+    if (!methods.has(name)) throw new Error(`${path}: action ${name} has no method`)
+    if (!actionKinds.includes(kind as ActionKind)) throw new Error(`${path}: action ${name} has an unknown kind`)
+  }
+}
+
+/** The mutation of a mutation action: every key of the record into the state field of that name, or none. */
+function writeFields(type: string, path: string, fieldNames: Set<string>, state: object, record: unknown): void {
+  if (typeof record !== 'object' || record === null) throw new Error(`${type} must return a record of state fields`)
+  const unknown = Object.keys(record).filter((key) => !fieldNames.has(key))
+  if (unknown.length > 0) throw new Error(`${type}: ${unknown.join(', ')} is not a state field of ${path}`)
+  Object.assign(state, record)
+}
+
 function copyOut(value: unknown): unknown {
   if (typeof value !== 'function') return deepCopy(value)
   return (...args: unknown[]) => deepCopy((value as (...args: unknown[]) => unknown)(...args))
@@ -214,17 +235,7 @@ export class Store {
     const fields = Object.entries(new moduleClass())
     const { getters, methods } = membersOf(moduleClass)
     const kinds: Record<string, unknown> = { ...moduleClass.actions }
-
-    for (const name of [...fields.map(([name]) => name), ...getters.keys(), ...methods.keys()]) {
-      if (reservedNames.includes(name)) throw new Error(`${path}: "${name}" is a reserved name`)
-    }
-    for (const [name] of fields) {
-      if (getters.has(name) || methods.has(name)) throw new Error(`${path}: "${name}" is both a state field and a member`)
-    }
-    for (const [name, kind] of Object.entries(kinds)) {
-      if (!methods.has(name)) throw new Error(`${path}: action ${name} has no method`)
-      if (!actionKinds.includes(kind as ActionKind)) throw new Error(`${path}: action ${name} has an unknown kind`)
-    }
+    checkDeclaration(path, fields.map(([name]) => name), { getters, methods }, kinds)
 
     const state: Record<string, unknown> = reactive(Object.fromEntries(fields))
     const fieldNames = new Set(fields.map(([name]) => name))
@@ -237,7 +248,7 @@ export class Store {
       dispatch: (type, payload, options) => this.dispatch(options?.root ? type : `${path}/${type}`, payload),
     }
     const accessor: Record<string, unknown> = {}
-    Object.defineProperty(accessor, 'context', { value: context, enumerable: false })
+    Object.defineProperty(accessor, 'context', { value: context })
     for (const name of fieldNames) {
       Object.defineProperty(accessor, name, { get: () => state[name], enumerable: true })
     }
@@ -248,7 +259,7 @@ export class Store {
         enumerable: true,
       })
     }
-    // Mutations see the same members, with state fields writable.
+    // Mutations see the same members, with the state fields writable.
     const mutable = Object.create(accessor, Object.fromEntries([...fieldNames].map((name) => [name, {
       get: () => state[name],
       set: (value: unknown) => { state[name] = value },
@@ -262,14 +273,7 @@ export class Store {
         Object.defineProperty(accessor, name, { value: (payload?: unknown) => this.commit(type, payload) })
         continue
       }
-      if (kind === 'mutation') {
-        this.#mutations.set(type, (record) => {
-          if (typeof record !== 'object' || record === null) throw new Error(`${type} must return a record of state fields`)
-          const unknown = Object.keys(record).filter((key) => !fieldNames.has(key))
-          if (unknown.length > 0) throw new Error(`${type}: ${unknown.join(', ')} is not a state field of ${path}`)
-          Object.assign(state, record)
-        })
-      }
+      if (kind === 'mutation') this.#mutations.set(type, (record) => writeFields(type, path, fieldNames, state, record))
       this.#actions.set(type, (payload) => this.#run(kind, name, type, () => body.call(accessor, payload)))
       Object.defineProperty(accessor, name, { value: (payload?: unknown) => this.dispatch(type, payload) })
     }

@@ -257,6 +257,11 @@ describe('registration', () => {
       static readonly path = 'modules/a'
       static readonly actions = { load: 'plain' }
     }], 'action load has no method'],
+    ['an action of an unknown kind', [class extends StoreModule {
+      static readonly path = 'modules/a'
+      static readonly actions = { load: 'silent' } as unknown as ActionKinds<StoreModule>
+      async load() {}
+    }], 'action load has an unknown kind'],
   ])('refuses %s', (_case, modules, message) => {
     expect(() => makeStore(...modules)).toThrow(message)
   })
