@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -111,13 +112,16 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
 }
 
 async function sendClientShell(config: Config, reply: FastifyReply) {
-  if (existsSync(join(config.clientDir, 'index.html'))) {
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir)
+  let shell: Buffer
+  try {
+    shell = await readFile(join(config.clientDir, 'index.html'))
+  } catch {
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Tolvo</title><p>The Tolvo client is not built yet. Run <code>npm start</code> to build it.</p>')
   }
-  return reply
-    .code(503)
-    .type('text/html; charset=utf-8')
-    .send('<!doctype html><meta charset="utf-8"><title>Tolvo</title><p>The Tolvo client is not built yet. Run <code>npm start</code> to build it.</p>')
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell)
 }
 
 function registerAll(app: FastifyInstance, prefix: string, entries: readonly RouteEntry[]) {
@@ -128,7 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const ownsDatabase = !options.database
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
   try {
-    await migrateToLatest(database.db)
+    await migrateToLatest(database)
   } catch (error) {
     if (ownsDatabase) await database.db.destroy()
     throw error

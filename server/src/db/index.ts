@@ -12,6 +12,8 @@ export type DbDialect = 'sqlite' | 'postgres'
 export interface Database {
   db: Db
   dialect: DbDialect
+  /** PostgreSQL only: the schema worked in, when not the default. */
+  schema?: string
 }
 
 export interface DatabaseOptions {
@@ -34,7 +36,11 @@ export function openDatabase(options: DatabaseOptions): Database {
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
-    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    return {
+      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      ...(options.searchPath ? { schema: options.searchPath } : {}),
+    }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -46,8 +52,9 @@ export function openDatabase(options: DatabaseOptions): Database {
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+export async function migrateToLatest({ db, schema }: Database): Promise<void> {
+  // With a schema of its own, the migration bookkeeping lives there too (not found in another schema's tables).
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -270,6 +270,8 @@ export interface RateLimitsTable {
 /** Everything the text-message gateway and the mailer sent (the outbox of the simulated services). */
 export interface OutboxTable {
   id: string
+  /** Running number (`nextNumber(db, 'outbox')`): the order of sending, also within one millisecond. */
+  seq: number
   channel: MessageChannel
   /** E.164 number or e-mail address. */
   recipient: string

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { nextNumber, type Db } from '../db/index.ts'
+import type { MessageChannel } from '../db/schema.ts'
 import { nowIso } from './time.ts'
 
 /** The text-message gateway. `to` is E.164. */
@@ -11,19 +12,16 @@ export interface Mailer {
   send(message: { to: string; subject: string; text: string }): Promise<void>
 }
 
+async function addToOutbox(db: Db, channel: MessageChannel, recipient: string, subject: string | null, body: string) {
+  const seq = await nextNumber(db, 'outbox')
+  await db.insertInto('outbox').values({ id: randomUUID(), seq, channel, recipient, subject, body, created: nowIso() }).execute()
+}
+
 /** Both write to the outbox table; the simulated services show it at GET /sim/outbox. */
 export function createOutboxTextMessages(db: Db): TextMessageGateway {
-  return {
-    async send(to, text) {
-      await db.insertInto('outbox').values({ id: randomUUID(), channel: 'sms', recipient: to, subject: null, body: text, created: nowIso() }).execute()
-    },
-  }
+  return { send: (to, text) => addToOutbox(db, 'sms', to, null, text) }
 }
 
 export function createOutboxMailer(db: Db): Mailer {
-  return {
-    async send({ to, subject, text }) {
-      await db.insertInto('outbox').values({ id: randomUUID(), channel: 'mail', recipient: to, subject, body: text, created: nowIso() }).execute()
-    },
-  }
+  return { send: ({ to, subject, text }) => addToOutbox(db, 'mail', to, subject, text) }
 }

@@ -227,13 +227,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   await withId(db.schema.createTable('outbox'))
+    .addColumn('seq', 'integer', (c) => c.notNull().unique())
     .addColumn('channel', 'text', (c) => c.notNull())
     .addColumn('recipient', 'text', (c) => c.notNull())
     .addColumn('subject', 'text')
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('created', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('outbox_created').on('outbox').column('created').execute()
 
   await db.schema
     .createTable('counters')

@@ -6,8 +6,7 @@ const outbox: FastifyPluginAsyncTypebox = async (app) => {
     const messages = await app.db
       .selectFrom('outbox')
       .select(['id', 'channel', 'recipient', 'subject', 'body', 'created'])
-      .orderBy('created', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('seq', 'desc')
       .limit(500)
       .execute()
     return { messages }
