@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEFAULT_TOKEN_TTL_SECONDS, loadConfig } from '../src/config.ts'
 import { HttpError } from '../src/http/errors.ts'
-import { redactUrl } from '../src/http/logging.ts'
+import { loggerOptions, redactUrl } from '../src/http/logging.ts'
 import { escapeLike, parseListQuery } from '../src/services/listquery.ts'
 import { centsToEuros, eurosToCents } from '../src/services/money.ts'
 import { toE164 } from '../src/services/phone.ts'
@@ -176,6 +178,26 @@ describe('redactUrl', () => {
     ['/api/v1/themes?skip=0&limit=100', '/api/v1/themes?skip=0&limit=100'],
   ])('%s → %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected)
+  })
+})
+
+describe('log redaction', () => {
+  it('never writes the authorization header, passwords, codes or tokens', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done() } })
+    const app = Fastify({ logger: { ...loggerOptions('info'), stream } })
+    app.log.info({
+      req: { headers: { authorization: 'Bearer SECRET-1' } },
+      headers: { authorization: 'Bearer SECRET-2', cookie: 'SECRET-3' },
+      body: { password: 'SECRET-4', newPassword: 'SECRET-5', token: 'SECRET-6', verificationCode: 'SECRET-7', profile: { firstName: 'Ann' } },
+      access_token: 'SECRET-8',
+      user: { passwordHash: 'SECRET-9', nested: { code: 'SECRET-10' } },
+    }, 'something happened')
+    await app.close()
+    const text = lines.join('')
+    expect(text).toContain('something happened')
+    expect(text).toContain('Ann')
+    expect(text).not.toMatch(/SECRET/)
   })
 })
 

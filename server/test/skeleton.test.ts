@@ -8,6 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { conflict } from '../src/http/errors.ts'
+import { Euros, Id, strictObject } from '../src/http/schemas.ts'
+import { eurosToCents } from '../src/services/money.ts'
 import { describeEachDatabase, testConfig } from './fixture.ts'
 
 /** Routes that exercise the route pattern: each access level, an allow-listed body, an error with extra fields. */
@@ -32,10 +34,17 @@ const probe: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({ received: request.body }),
   )
+  app.get(
+    '/things/:thingid',
+    { config: { access: 'public' }, schema: { params: Type.Object({ thingid: Id }), querystring: strictObject({ amount: Type.Optional(Euros) }) } },
+    async (request) => ({ id: request.params.thingid, cents: request.query.amount === undefined ? null : eurosToCents(request.query.amount) }),
+  )
   app.post('/unactivated', { config: { access: 'public' } }, async () => {
     throw conflict('ACCOUNT_UNACTIVATED', { id: 'user-1' })
   })
 }
+
+const ID = '0b7e4b8e-4c1e-4a8e-9a51-6f1d2b3c4d5e'
 
 describeEachDatabase(
   'route pattern',
@@ -105,6 +114,19 @@ describeEachDatabase(
       expect(res.statusCode).toBe(status)
       if (received) expect(res.json()).toEqual({ received })
       else expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.any(String) })
+    })
+
+    it.each([
+      { url: `/things/${ID}`, status: 200, body: { id: ID, cents: null } },
+      { url: `/things/${ID}?amount=12.5`, status: 200, body: { id: ID, cents: 1250 } },
+      { url: `/things/${ID}?amount=10.555`, status: 400 },
+      { url: `/things/${ID}?other=1`, status: 400 },
+      { url: '/things/12345', status: 400 },
+      { url: `/things/${ID}x`, status: 400 },
+    ])('GET $url answers $status', async ({ url, status, body }) => {
+      const res = await ctx.inject({ method: 'GET', url: `/api/v1/probe${url}` })
+      expect(res.statusCode).toBe(status)
+      if (body) expect(res.json()).toEqual(body)
     })
 
     it('refuses a signed-out caller before looking at the body', async () => {

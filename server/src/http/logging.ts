@@ -20,13 +20,14 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|t)=)[^&#]*/g, `$1${CENSOR}`).replace(/(\/g\/)[^/?#]+/g, `$1${CENSOR}`)
 }
 
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
     redact: { paths: REDACT_PATHS, censor: CENSOR },
     serializers: {
+      // Only these three fields of a request are logged, never its headers or body.
       req(request) {
-        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }
+        return { method: request.method, url: typeof request.url === 'string' ? redactUrl(request.url) : undefined, remoteAddress: request.ip }
       },
     },
   }

@@ -1,0 +1,18 @@
+import { Type, type TProperties } from 'typebox'
+
+/** A record id: a UUID as text. Malformed ids are refused with 400 before the handler runs. */
+export const Id = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' })
+
+/** An allow-listed object: unknown fields are a 400. Every body and query schema is built from these. */
+export function strictObject<T extends TProperties>(properties: T) {
+  return Type.Object(properties, { additionalProperties: false })
+}
+
+/** An amount in euros as the client sends it: a number or numeric text; convert with `eurosToCents`. */
+export const Euros = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
+
+/** A plain date "yyyy-MM-dd" (check the calendar with `isDateText`). */
+export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+/** A body the client sends as `{}`. */
+export const EmptyBody = strictObject({})
