@@ -1,0 +1,128 @@
+import type { Db } from '../db/index.ts'
+import type { CardmoduleRow, CardmoduleTypeRow, MediaRow, ThemeRow } from '../db/schema.ts'
+import { fromDbBool } from '../db/values.ts'
+import { centsToEuros } from '../services/money.ts'
+import { toCardmoduleTypeJson, type CardmoduleTypeJson } from './catalogue.ts'
+import { loadMedia, mediaFrom, type MediaJson } from './media.ts'
+
+/** A module of a gift's card or a theme's default module, with its whole type record. */
+export interface CardmoduleJson {
+  id: string
+  type: CardmoduleTypeJson
+  /** Null for a media module. */
+  text: string | null
+  media?: MediaJson
+  priority: number
+  created: string
+  updated: string
+}
+
+export interface ThemeJson {
+  id: string
+  name: string
+  active: boolean
+  public: boolean
+  priority: number
+  price: number
+  css: string
+  coverImage?: MediaJson
+  digitalCardBackground?: MediaJson
+  digitalCardStaticBackground?: MediaJson
+  physicalCardPreview?: MediaJson
+  music?: MediaJson
+  defaultModules: CardmoduleJson[]
+  created: string
+  updated: string
+}
+
+/** The media columns of a theme, by the field name of the answer. */
+export const THEME_MEDIA_COLUMNS = {
+  coverImage: 'coverImageId',
+  digitalCardBackground: 'digitalCardBackgroundId',
+  digitalCardStaticBackground: 'digitalCardStaticBackgroundId',
+  physicalCardPreview: 'physicalCardPreviewId',
+  music: 'musicId',
+} as const satisfies Record<string, keyof ThemeRow>
+
+export function toCardmoduleJson(row: CardmoduleRow, type: CardmoduleTypeRow, media: ReadonlyMap<string, MediaRow>): CardmoduleJson {
+  const mediaJson = mediaFrom(media, row.mediaId)
+  return {
+    id: row.id,
+    type: toCardmoduleTypeJson(type),
+    text: row.text,
+    ...(mediaJson ? { media: mediaJson } : {}),
+    priority: row.priority,
+    created: row.created,
+    updated: row.updated,
+  }
+}
+
+/**
+ * The card modules of several gifts (`owner` 'giftId') or themes (`owner` 'themeId'), by owner id, each list
+ * ordered as the card plays them: highest priority first, then oldest first.
+ */
+export async function loadCardmodulesJson(db: Db, owner: 'giftId' | 'themeId', ownerIds: readonly string[]): Promise<Map<string, CardmoduleJson[]>> {
+  const out = new Map<string, CardmoduleJson[]>(ownerIds.map((id) => [id, []]))
+  if (ownerIds.length === 0) return out
+  const rows = await db
+    .selectFrom('cardmodules')
+    .selectAll()
+    .where(owner, 'in', [...new Set(ownerIds)])
+    .orderBy('priority', 'desc')
+    .orderBy('created', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+  if (rows.length === 0) return out
+  const typeIds = [...new Set(rows.map((row) => row.cardmoduleTypeId))]
+  const [types, media] = await Promise.all([
+    db.selectFrom('cardmoduleTypes').selectAll().where('id', 'in', typeIds).execute(),
+    loadMedia(db, rows.map((row) => row.mediaId)),
+  ])
+  const typeById = new Map(types.map((type) => [type.id, type]))
+  for (const row of rows) {
+    const type = typeById.get(row.cardmoduleTypeId)
+    const ownerId = row[owner]
+    if (!type || !ownerId) continue
+    out.get(ownerId)?.push(toCardmoduleJson(row, type, media))
+  }
+  return out
+}
+
+export function toThemeJson(row: ThemeRow, media: ReadonlyMap<string, MediaRow>, defaultModules: CardmoduleJson[]): ThemeJson {
+  const json: ThemeJson = {
+    id: row.id,
+    name: row.name,
+    active: fromDbBool(row.active),
+    public: fromDbBool(row.public),
+    priority: row.priority,
+    price: centsToEuros(row.priceCents),
+    css: row.css,
+    defaultModules,
+    created: row.created,
+    updated: row.updated,
+  }
+  for (const [field, column] of Object.entries(THEME_MEDIA_COLUMNS) as [keyof typeof THEME_MEDIA_COLUMNS, keyof ThemeRow][]) {
+    const value = mediaFrom(media, row[column] as string | null)
+    if (value) json[field] = value
+  }
+  return json
+}
+
+/** Whole `Theme` answers (media and default modules) for `rows`, in their order, with a fixed number of queries. */
+export async function loadThemesJson(db: Db, rows: readonly ThemeRow[]): Promise<ThemeJson[]> {
+  if (rows.length === 0) return []
+  const mediaIds = rows.flatMap((row) => Object.values(THEME_MEDIA_COLUMNS).map((column) => row[column]))
+  const [media, modules] = await Promise.all([
+    loadMedia(db, mediaIds),
+    loadCardmodulesJson(db, 'themeId', rows.map((row) => row.id)),
+  ])
+  return rows.map((row) => toThemeJson(row, media, modules.get(row.id) ?? []))
+}
+
+/** The whole `Theme` with `id`, or undefined when there is none. */
+export async function loadThemeJson(db: Db, id: string): Promise<ThemeJson | undefined> {
+  const row = await db.selectFrom('themes').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const [json] = await loadThemesJson(db, [row])
+  return json
+}
