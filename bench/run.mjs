@@ -1,0 +1,6 @@
+// Runs every benchmark in this folder and prints one table. None is written yet.
+const benchmarks = []
+
+if (benchmarks.length === 0) {
+  console.log('No benchmarks yet: bundle size, page load, card playback and API load come with their features.')
+}
