@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
 import pg from 'pg'
 import * as m0001 from './migrations/0001_initial.ts'
+import * as m0003 from './migrations/0003_gift_discount.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -27,6 +28,7 @@ export interface DatabaseOptions {
 // Every migration, in order. A static list (not a folder scan) so that it works the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0003_gift_discount': m0003,
 }
 
 export function openDatabase(options: DatabaseOptions): Database {

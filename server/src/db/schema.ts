@@ -187,6 +187,8 @@ export interface GiftsTable {
   amountCents: number
   costShippingCents: number
   costTotalCents: number
+  /** What the affiliate discount took off the shipping price (0 without a discount). */
+  discountCents: Generated<number>
   senderId: string | null
   recipientId: string | null
   themeId: string | null
@@ -226,11 +228,11 @@ export interface PhysicalcardsTable {
   updated: Timestamp
 }
 
-/** The payment provider's transaction of a gift (simulated here): several per gift after retries, plus refunds. */
+/** The payment provider's transactions of a gift (simulated here): several payments after retries, refunds, the release. */
 export interface PaymentTransactionsTable {
   id: string
   giftId: string
-  kind: 'PAYMENT' | 'REFUND'
+  kind: 'PAYMENT' | 'REFUND' | 'RELEASE'
   status: PaymentTransactionStatus
   amountCents: number
   redirectUrl: string | null
