@@ -2,6 +2,7 @@ import { basename, dirname, resolve } from 'node:path'
 import type { PluginOption } from 'vite'
 import vuetify from 'vite-plugin-vuetify'
 import { readBuildSettings } from './build-settings'
+import { pageHead } from './app/services/pageHead'
 
 // TOLVO_CLIENT_OUT sends the generated site to a folder of its own (the end-to-end tests and the
 // benchmarks use this). Such a build also gets its own work folders, so that it neither clears nor
@@ -18,6 +19,16 @@ export default defineNuxtConfig({
 
   modules: ['@nuxtjs/i18n'],
 
+  app: {
+    head: pageHead(readBuildSettings(process.env)),
+  },
+  // The page shell's loading ring (app/spa-loading-template.html), shown until the first page renders.
+  spaLoadingTemplate: true,
+  css: ['~/assets/app.css'],
+
+  // Every component is registered globally under its own name, its code fetched when it is first shown.
+  components: [{ path: '~/components', pathPrefix: false, global: true }],
+
   i18n: {
     strategy: 'prefix_except_default',
     defaultLocale: 'nl',
@@ -26,6 +37,7 @@ export default defineNuxtConfig({
       { code: 'en', language: 'en-US', name: 'English', file: 'en-US.json' },
       { code: 'nl', language: 'nl-NL', name: 'Nederlands', file: 'nl-NL.json' },
     ],
+    // The start-up locale rule and the locale cookie are our own (plugins/16.i18n.ts).
     detectBrowserLanguage: false,
   },
 

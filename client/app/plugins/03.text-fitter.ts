@@ -1,0 +1,10 @@
+// Step 3: the text fitter, which scales a text to its box (the card player's texts), for every component.
+import fitty from 'fitty'
+
+export default defineNuxtPlugin({
+  name: 'text-fitter',
+  dependsOn: ['icons'],
+  setup() {
+    return { provide: { fitty } }
+  },
+})

@@ -1,0 +1,30 @@
+// Step 11: error reporting, only when the build names the service's address. It reports the screens' uncaught
+// errors with the own properties of thrown errors and the browser's crash reports, but never the contents of an
+// HTTP failure: those carry the bearer token and request bodies.
+import * as Sentry from '@sentry/vue'
+import { isAxiosError } from 'axios'
+import { appEnvironment } from '~/services/environment'
+
+export default defineNuxtPlugin({
+  name: 'error-reporting',
+  dependsOn: ['router'],
+  setup(nuxtApp) {
+    const dsn = __TOLVO_BUILD__.FRONTEND_SENTRY_DSN
+    if (!dsn) return
+    Sentry.init({
+      app: nuxtApp.vueApp,
+      dsn,
+      environment: appEnvironment,
+      integrations: [Sentry.extraErrorDataIntegration(), Sentry.reportingObserverIntegration({ types: ['crash'] })],
+      beforeSend(event, hint) {
+        if (isAxiosError(hint.originalException)) {
+          const status = hint.originalException.response?.status
+          // Keep only the status: the error's own properties hold the request with its headers.
+          delete event.contexts?.AxiosError
+          event.extra = { status }
+        }
+        return event
+      },
+    })
+  },
+})

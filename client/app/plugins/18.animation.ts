@@ -1,0 +1,10 @@
+// Step 18: the animation timeline, for every component ($gsap).
+import { gsap } from 'gsap'
+
+export default defineNuxtPlugin({
+  name: 'animation',
+  dependsOn: ['http-client'],
+  setup() {
+    return { provide: { gsap } }
+  },
+})

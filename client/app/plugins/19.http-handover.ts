@@ -1,0 +1,11 @@
+// Step 19: the store's server calls go through the framework's HTTP client from here on.
+import type { AxiosInstance } from 'axios'
+import { setupHttpClient } from '~/services/http'
+
+export default defineNuxtPlugin({
+  name: 'http-handover',
+  dependsOn: ['animation'],
+  setup(nuxtApp) {
+    setupHttpClient(nuxtApp.$axios as AxiosInstance)
+  },
+})

@@ -1,0 +1,18 @@
+// Deep links into the phone app: the part of an opened address after the site's domain is a page's path.
+import type { BuildSettings } from '../../build-settings'
+
+/** The ending of a host's domain (its last two labels, without a port): "api.tolvo.nl" gives "tolvo.nl". */
+export function domainEnding(host: string): string {
+  return host.replace(/:\d+$/, '').split('.').slice(-2).join('.')
+}
+
+/** The marker after which an opened address is the page's path: the production domain in production builds. */
+export function deepLinkMarker(settings: Pick<BuildSettings, 'FRONTEND_ENV' | 'FRONTEND_HOST_PRODUCTION' | 'FRONTEND_HOST_STAGING'>): string {
+  return domainEnding(settings.FRONTEND_ENV === 'production' ? settings.FRONTEND_HOST_PRODUCTION : settings.FRONTEND_HOST_STAGING)
+}
+
+/** The text after the last occurrence of the marker; an address without it is kept whole. */
+export function deepLinkPath(url: string, marker: string): string {
+  const at = marker ? url.lastIndexOf(marker) : -1
+  return at === -1 ? url : url.slice(at + marker.length)
+}
