@@ -37,11 +37,11 @@ export function createRouteHelpers(router: Router, currentLocale: () => string):
   })
 
   const localeLocation: RouteHelpers['localeLocation'] = (to) => {
-    const location = typeof to === 'string' ? { path: to } : to
-    if ('name' in location) return named(location.name, currentLocale(), location)
-    const resolved = router.resolve(location)
+    if (typeof to !== 'string' && 'name' in to) return named(to.name, currentLocale(), to)
+    // A path text may carry its query and fragment; the router reads them.
+    const resolved = router.resolve(to)
     const base = routeBaseName(resolved)
-    if (!base) return location
+    if (!base) return to
     return named(base, currentLocale(), { params: resolved.params, query: resolved.query, hash: resolved.hash })
   }
 

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { deepLinkMarker, deepLinkPath, domainEnding } from '../../app/services/deepLink'
+
+describe('deepLinkPath', () => {
+  it.each([
+    ['https://tolvo.nl/g/abc123', '/g/abc123'],
+    ['https://www.tolvo.nl/en/tolvos/received/7?cl=t#top', '/en/tolvos/received/7?cl=t#top'],
+    // The last occurrence decides, so a marker inside the path or a sub-domain does not cut early.
+    ['https://app.tolvo.nl/g/x?next=tolvo.nl/invite', '/invite'],
+    ['https://tolvo.nl', ''],
+    ['tolvo://g/abc', 'tolvo://g/abc'],
+  ])('%s opens %j', (url, path) => {
+    expect(deepLinkPath(url, 'tolvo.nl')).toBe(path)
+  })
+})
+
+describe('deepLinkMarker', () => {
+  const hosts = { FRONTEND_HOST_PRODUCTION: 'api.tolvo.nl', FRONTEND_HOST_STAGING: 'api.staging-tolvo.com:8443' }
+
+  it.each([
+    ['production', 'tolvo.nl'],
+    ['staging', 'staging-tolvo.com'],
+    ['development', 'staging-tolvo.com'],
+  ])('a %s build cuts after %s', (environment, marker) => {
+    expect(deepLinkMarker({ FRONTEND_ENV: environment, ...hosts })).toBe(marker)
+  })
+
+  it('takes the last two labels of a host without its port', () => {
+    expect(domainEnding('localhost:3000')).toBe('localhost')
+  })
+})
