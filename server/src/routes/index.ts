@@ -1,4 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import addresses from './addresses/index.ts'
+import affiliates from './affiliates/index.ts'
+import cardmoduletypes from './cardmoduletypes/index.ts'
+import faqitems from './faqitems/index.ts'
+import paymentmethods from './paymentmethods/index.ts'
+import physicalcards from './physicalcards/index.ts'
+import shippingmethods from './shippingmethods/index.ts'
+import themes from './themes/index.ts'
 import health from './health/index.ts'
 import outbox from './sim/outbox.ts'
 
@@ -11,6 +19,14 @@ export interface RouteEntry {
 /** Every resource under /api/v1: one plugin per resource, one line each. */
 export const apiRoutes: RouteEntry[] = [
   { prefix: '/health', plugin: health },
+  { prefix: '/themes', plugin: themes },
+  { prefix: '/cardmoduletypes', plugin: cardmoduletypes },
+  { prefix: '/paymentmethods', plugin: paymentmethods },
+  { prefix: '/shippingmethods', plugin: shippingmethods },
+  { prefix: '/faqitems', plugin: faqitems },
+  { prefix: '/affiliates', plugin: affiliates },
+  { prefix: '/addresses', plugin: addresses },
+  { prefix: '/physicalcards', plugin: physicalcards },
 ]
 
 /** The simulated outside services under /sim: registered only outside production. */

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { AffiliateRow } from '../../db/schema.ts'
+import { fromDbBool } from '../../db/values.ts'
+import { isAdmin, signedInUser } from '../../http/access.ts'
+import { conflict, forbidden, notFound } from '../../http/errors.ts'
+import { Id, strictObject } from '../../http/schemas.ts'
+import { toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
+import { loadUserJson } from '../../serialize/user.ts'
+import { affiliateOpenOn, todayInAmsterdam } from '../../services/affiliates.ts'
+import { toE164 } from '../../services/phone.ts'
+import { nowIso } from '../../services/time.ts'
+import { field, registerRecordRoutes } from '../records.ts'
+import { affiliatesWorkbook, XLSX_TYPE } from './export.ts'
+
+// Connection attempts per signed-in account and hour.
+const CONNECT_LIMIT = 10
+const CONNECT_WINDOW_SECONDS = 60 * 60
+
+/**
+ * /affiliates: administrators manage them; anyone may load one in its reduced form (the invite page), and the
+ * signed-in owner of a number connects that account to an affiliate.
+ */
+const affiliates: FastifyPluginAsyncTypebox = async (app) => {
+  registerRecordRoutes<AffiliateRow>(app, {
+    table: 'affiliates',
+    fields: {
+      name: field.text('name', { required: true }),
+      active: field.flag('active'),
+      fullName: field.text('fullName'),
+      email: field.text('email', { maxLength: 320, pattern: '^$|^[^\\s@]+@[^\\s@]+$' }),
+      note: field.text('note'),
+      // Stored as typed: the back office sends free text (and `dateFrom` empty).
+      dateFrom: field.text('dateFrom', { maxLength: 100 }),
+      dateTo: field.text('dateTo', { maxLength: 100 }),
+      discountPercentage: field.percent('discountPercentage', { nullable: true }),
+      discountPercentagePhysicalcard: field.percent('discountPercentagePhysicalcard', { nullable: true }),
+      rewardPercentage: field.percent('rewardPercentage', { nullable: true }),
+    },
+    access: { list: 'admin', get: 'public' },
+    orderBy: [['created', 'asc']],
+    toJson: (rows, request) => rows.map(isAdmin(request) ? toAffiliateJson : toAffiliatePublicJson),
+  })
+
+  app.get('/export', {
+    config: { access: 'admin' },
+    schema: { querystring: strictObject({ year: Type.Integer({ minimum: 2000, maximum: 9999 }) }) },
+  }, async (request, reply) => {
+    const { year } = request.query
+    const file = await affiliatesWorkbook(app.db, year)
+    return reply.type(XLSX_TYPE).header('content-disposition', `attachment; filename="Affiliates ${year}.xlsx"`).send(file)
+  })
+
+  // The number must be the signed-in account's own: otherwise anyone could attach any account to an affiliate.
+  app.post('/:id/connect', {
+    config: { access: 'user' },
+    schema: { params: Type.Object({ id: Id }), body: strictObject({ phoneNumber: Type.String({ maxLength: 50 }) }) },
+  }, async (request) => {
+    const auth = signedInUser(request)
+    await app.rateLimit.hit(`affiliate-connect:${auth.id}`, CONNECT_LIMIT, CONNECT_WINDOW_SECONDS)
+    const phoneNumber = toE164(request.body.phoneNumber)
+    const user = await app.db.selectFrom('users').selectAll().where('id', '=', auth.id).executeTakeFirstOrThrow()
+    if (user.phoneNumber !== phoneNumber) throw forbidden('The phone number is not that of the signed-in account')
+    const affiliate = await app.db.selectFrom('affiliates').selectAll().where('id', '=', request.params.id).executeTakeFirst()
+    if (!affiliate) throw notFound()
+    if (!fromDbBool(affiliate.active)) throw conflict('AFFILIATE_INACTIVE')
+    if (!affiliateOpenOn(affiliate, todayInAmsterdam())) throw conflict('AFFILIATE_EXPIRED')
+    const result = await app.db
+      .updateTable('users')
+      .set({ affiliateId: affiliate.id, updated: nowIso() })
+      .where('id', '=', user.id)
+      .where('affiliateId', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw conflict('AFFILIATE_ALREADY_CONNECTED')
+    const connected = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    return loadUserJson(app.db, connected)
+  })
+}
+
+export default affiliates

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { CardmoduleTypeRow } from '../../db/schema.ts'
+import { toCount } from '../../db/values.ts'
+import { conflict } from '../../http/errors.ts'
+import { toCardmoduleTypeJson } from '../../serialize/catalogue.ts'
+import { field, registerRecordRoutes } from '../records.ts'
+
+/** /cardmoduletypes: the kinds of card module; administrators only. */
+const cardmoduletypes: FastifyPluginAsyncTypebox = async (app) => {
+  registerRecordRoutes<CardmoduleTypeRow>(app, {
+    table: 'cardmoduleTypes',
+    fields: {
+      name: field.text('name', { required: true }),
+      // Typed freely in the back office; only "TEXT" and "MEDIA" act on the card.
+      type: field.text('type', { required: true, maxLength: 100 }),
+      description: field.text('description'),
+      priority: field.integer('priority'),
+      price: field.euros('priceCents'),
+    },
+    access: { list: 'admin', get: 'admin' },
+    orderBy: [['priority', 'asc'], ['created', 'asc']],
+    toJson: (rows) => rows.map(toCardmoduleTypeJson),
+    async beforeDelete(row) {
+      const used = await app.db
+        .selectFrom('cardmodules')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('cardmoduleTypeId', '=', row.id)
+        .executeTakeFirstOrThrow()
+      if (toCount(used.count) > 0) throw conflict('The card module type is used by card modules')
+    },
+  })
+}
+
+export default cardmoduletypes

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { PhysicalcardStatus } from '../../db/schema.ts'
+import { toCount } from '../../db/values.ts'
+import { notFound } from '../../http/errors.ts'
+import { Id, strictObject } from '../../http/schemas.ts'
+import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
+import { ListQuerySchema, applyListQuery, listResponse, parseListQuery, searchCondition } from '../../services/listquery.ts'
+import { nowIso } from '../../services/time.ts'
+
+export const PHYSICALCARD_STATUSES: readonly PhysicalcardStatus[] = [
+  'AWAITING_PAYMENT',
+  'PAYMENT_EXPIRED',
+  'NEW',
+  'PRINTED',
+  'SENT',
+  'CANCELLED',
+]
+
+const Params = Type.Object({ id: Id })
+const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'physicalcards.postalCode', 'physicalcards.city']
+
+/** /physicalcards: the postcards of gifts, for administrators; only the status changes here. */
+const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
+  const answer = async (id: string) => {
+    const row = await app.db.selectFrom('physicalcards').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw notFound()
+    const [json] = await loadPhysicalcardsJson(app.db, [row], app.config.publicUrl, { withGift: true })
+    return json
+  }
+
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) => {
+    const q = parseListQuery(request.query, { created: 'physicalcards.created' })
+    // The search covers the recipient, the sender, the address and the gift's number.
+    const base = app.db.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
+    const search = q.search
+    const filtered = search
+      ? base.where((eb) => {
+          const text = searchCondition(SEARCHED, search)
+          return /^\d{1,9}$/.test(search) ? eb.or([text, eb('gifts.number', '=', Number(search))]) : text
+        })
+      : base
+    const ordered = q.sortBy ? q : { ...q, sortBy: 'physicalcards.created', sortDesc: true }
+    const [rows, total] = await Promise.all([
+      applyListQuery(filtered.selectAll('physicalcards'), ordered, 'physicalcards.id').execute(),
+      filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+    ])
+    return listResponse(await loadPhysicalcardsJson(app.db, rows, app.config.publicUrl, { withGift: true }), toCount(total.count))
+  })
+
+  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => answer(request.params.id))
+
+  app.put('/:id', {
+    config: { access: 'admin' },
+    schema: {
+      params: Params,
+      body: strictObject({ status: Type.Union(PHYSICALCARD_STATUSES.map((status) => Type.Literal(status))) }),
+    },
+  }, async (request) => {
+    const result = await app.db
+      .updateTable('physicalcards')
+      .set({ status: request.body.status, updated: nowIso() })
+      .where('id', '=', request.params.id)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw notFound()
+    return answer(request.params.id)
+  })
+}
+
+export default physicalcards
