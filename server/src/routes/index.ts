@@ -7,8 +7,11 @@ import paymentmethods from './paymentmethods/index.ts'
 import physicalcards from './physicalcards/index.ts'
 import shippingmethods from './shippingmethods/index.ts'
 import themes from './themes/index.ts'
+import auth from './auth/index.ts'
 import health from './health/index.ts'
+import kyc from './sim/kyc.ts'
 import outbox from './sim/outbox.ts'
+import users from './users/index.ts'
 
 export interface RouteEntry {
   /** Below /api/v1 (or /sim), e.g. '/gifts' for /api/v1/gifts. */
@@ -19,6 +22,8 @@ export interface RouteEntry {
 /** Every resource under /api/v1: one plugin per resource, one line each. */
 export const apiRoutes: RouteEntry[] = [
   { prefix: '/health', plugin: health },
+  { prefix: '/auth', plugin: auth },
+  { prefix: '/users', plugin: users },
   { prefix: '/themes', plugin: themes },
   { prefix: '/cardmoduletypes', plugin: cardmoduletypes },
   { prefix: '/paymentmethods', plugin: paymentmethods },
@@ -32,4 +37,5 @@ export const apiRoutes: RouteEntry[] = [
 /** The simulated outside services under /sim: registered only outside production. */
 export const simRoutes: RouteEntry[] = [
   { prefix: '/outbox', plugin: outbox },
+  { prefix: '/kyc', plugin: kyc },
 ]

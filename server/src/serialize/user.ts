@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { fromDbBool } from '../db/values.ts'
 import type { AffiliateRow, UserRole, UserRow } from '../db/schema.ts'
+import { toAffiliatePublicJson, type AffiliatePublicJson } from './catalogue.ts'
 
 export interface ProfileJson {
   firstName: string
@@ -14,15 +15,6 @@ export interface OppMerchantJson {
   complianceStatus: string
 }
 
-/** The affiliate as a user's record carries it: what the checkout's discount needs. */
-export interface UserAffiliateJson {
-  id: string
-  name: string
-  active: boolean
-  discountPercentage: number | null
-  discountPercentagePhysicalcard: number | null
-}
-
 /** The `User` answer. Optional parts are left out while they do not exist; never a password hash. */
 export interface UserJson {
   id: string
@@ -34,7 +26,8 @@ export interface UserJson {
   currentlyClaiming?: string
   profile?: ProfileJson
   oppMerchant?: OppMerchantJson
-  affiliate?: UserAffiliateJson
+  /** What the checkout's discount needs of the user's affiliate. */
+  affiliate?: AffiliatePublicJson
   affiliateUsed: boolean
   created: string
   updated: string
@@ -50,16 +43,6 @@ function profileJson(row: UserRow): ProfileJson | undefined {
   const profile: ProfileJson = { firstName: row.firstName ?? '', lastName: row.lastName ?? '' }
   if (row.dateOfBirth) profile.dateOfBirth = row.dateOfBirth
   return profile
-}
-
-function affiliateJson(affiliate: AffiliateRow): UserAffiliateJson {
-  return {
-    id: affiliate.id,
-    name: affiliate.name,
-    active: fromDbBool(affiliate.active),
-    discountPercentage: affiliate.discountPercentage,
-    discountPercentagePhysicalcard: affiliate.discountPercentagePhysicalcard,
-  }
 }
 
 export function toUserJson(row: UserRow, extras: UserExtras = {}): UserJson {
@@ -84,7 +67,7 @@ export function toUserJson(row: UserRow, extras: UserExtras = {}): UserJson {
       complianceStatus: row.complianceStatus ?? '',
     }
   }
-  if (extras.affiliate && extras.affiliate.id === row.affiliateId) json.affiliate = affiliateJson(extras.affiliate)
+  if (extras.affiliate && extras.affiliate.id === row.affiliateId) json.affiliate = toAffiliatePublicJson(extras.affiliate)
   return json
 }
 

@@ -36,7 +36,7 @@ export interface MerchantService {
   compliance(userId: string): Promise<MerchantCompliance>
   /** Links an existing merchant of the provider to a user without one (409 when the user or the merchant is linked already). */
   connect(userId: string, merchantUid: string): Promise<MerchantAccount>
-  /** The money paid out to the user and held at the provider, in cents (0 without a merchant). */
+  /** The money released to the user and held at the provider, in cents (0 allowed). */
   balanceCents(userId: string): Promise<number>
 }
 
@@ -62,7 +62,8 @@ export function simulatedKycUrl(serverUrl: string, userId: string): string {
 
 /**
  * The simulated provider. Its state lives in the users table's merchant fields; the requirements follow the
- * compliance status; the balance is the sum of the user's released (claimed) gifts.
+ * compliance status; the balance is the sum of the user's released (claimed) gifts, also those an administrator
+ * released before the user had a merchant.
  */
 export function createSimulatedMerchants(db: Db, options: { serverUrl: string }): SimulatedMerchantService {
   async function account(userId: string): Promise<MerchantAccount | undefined> {
@@ -121,7 +122,6 @@ export function createSimulatedMerchants(db: Db, options: { serverUrl: string })
       return linked
     },
     async balanceCents(userId) {
-      if (!(await account(userId))) return 0
       const row = await db
         .selectFrom('gifts')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amountCents'), eb.lit(0)).as('total'))

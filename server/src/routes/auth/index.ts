@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { unauthorized } from '../../http/errors.ts'
+import { strictObject } from '../../http/schemas.ts'
+import { toE164 } from '../../services/phone.ts'
+import { nowIso } from '../../services/time.ts'
+import { findUser, findUserByPhone } from '../users/accounts.ts'
+import { Password, PhoneText } from '../users/schemas.ts'
+import { sendResetLink, takeResetToken } from './reset-tokens.ts'
+
+const QUARTER = 15 * 60
+const HOUR = 60 * 60
+
+/** /api/v1/auth: sign-in with phone number and password, and password recovery by a reset link. */
+const auth: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+  // Compared against when the number is unknown, so that both refusals take the same time.
+  const unknownUserHash = app.passwords.hash(`unknown-${nowIso()}`)
+
+  app.post(
+    '/login',
+    { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }) } },
+    async (request) => {
+      await app.rateLimit.hit(`login:ip:${request.ip}`, 50, QUARTER)
+      const phoneNumber = toE164(request.body.phoneNumber)
+      await app.rateLimit.hit(`login:phone:${phoneNumber}`, 10, QUARTER)
+      const user = await findUserByPhone(db, phoneNumber)
+      const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password)
+      if (!user || !user.passwordHash || !ok) throw unauthorized('Wrong phone number or password')
+      return { access_token: await app.tokens.signAccessToken({ id: user.id, role: user.role }) }
+    },
+  )
+
+  // Answers the same whether or not the number belongs to an account.
+  app.post(
+    '/password-recover/:phone',
+    { config: { access: 'public' }, schema: { params: Type.Object({ phone: PhoneText }) } },
+    async (request, reply) => {
+      await app.rateLimit.hit(`recover:ip:${request.ip}`, 20, HOUR)
+      const phoneNumber = toE164(request.params.phone)
+      await app.rateLimit.hit(`recover:phone:${phoneNumber}`, 3, HOUR)
+      const user = await findUserByPhone(db, phoneNumber)
+      if (user) await sendResetLink(app, user)
+      return reply.code(204).send()
+    },
+  )
+
+  app.post(
+    '/password-reset',
+    { config: { access: 'public' }, schema: { body: strictObject({ newPassword: Password, token: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+    async (request, reply) => {
+      await app.rateLimit.hit(`reset:ip:${request.ip}`, 20, HOUR)
+      const userId = await takeResetToken(app, request.body.token)
+      const user = await findUser(db, userId)
+      const passwordHash = await app.passwords.hash(request.body.newPassword)
+      await db.updateTable('users').set({ passwordHash, updated: nowIso() }).where('id', '=', user.id).execute()
+      return reply.code(204).send()
+    },
+  )
+}
+
+export default auth

@@ -1,0 +1,70 @@
+import type { Db } from '../../db/index.ts'
+import type { UserRow } from '../../db/schema.ts'
+import { badRequest, conflict, notFound } from '../../http/errors.ts'
+import { loadUserJson, type UserJson } from '../../serialize/user.ts'
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** E-mail addresses are stored trimmed and lower-cased, so that the same address is found however it was typed. */
+export function normaliseEmail(text: string): string {
+  const email = text.trim().toLowerCase()
+  if (!EMAIL.test(email) || email.length > 254) throw badRequest('email is not a valid e-mail address')
+  return email
+}
+
+export async function findUser(db: Db, id: string): Promise<UserRow> {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound('Unknown user')
+  return row
+}
+
+export function findUserByPhone(db: Db, phoneNumber: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phoneNumber', '=', phoneNumber).executeTakeFirst()
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+}
+
+/** 409 when another account than `exceptUserId` has the e-mail address or the phone number. */
+export async function assertFree(db: Db, fields: { email?: string | null; phoneNumber?: string }, exceptUserId?: string): Promise<void> {
+  if (fields.email) {
+    const other = await findUserByEmail(db, fields.email)
+    if (other && other.id !== exceptUserId) throw conflict('The e-mail address is taken')
+  }
+  if (fields.phoneNumber) {
+    const other = await findUserByPhone(db, fields.phoneNumber)
+    if (other && other.id !== exceptUserId) throw conflict('The phone number is taken')
+  }
+}
+
+/** A write that broke a unique index (two requests at once took the same address or number). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** Runs a write of e-mail address or phone number; a unique-index violation answers 409 like the checks before it. */
+export async function uniqueWrite<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('The e-mail address or phone number is taken')
+    throw error
+  }
+}
+
+/** The `User` answer of a stored user (404 when unknown). */
+export async function userAnswer(db: Db, id: string): Promise<UserJson> {
+  return loadUserJson(db, await findUser(db, id))
+}
+
+/**
+ * Removes an account: its row, its codes and reset tokens. Its gifts stay, with their amounts, status and the
+ * recipient's number, and lose only the link to the account (the foreign keys set it to null), so the back office
+ * and the statistics keep their history, the phone number can be registered anew and no token of it works again.
+ */
+export async function deleteUser(db: Db, id: string): Promise<void> {
+  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw notFound('Unknown user')
+}

@@ -1,0 +1,179 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { parsePhoneNumberFromString } from 'libphonenumber-js'
+import { Type } from 'typebox'
+import type { Db } from '../../db/index.ts'
+import { toCount, toDbBool } from '../../db/values.ts'
+import type { UserUpdate } from '../../db/schema.ts'
+import { badRequest } from '../../http/errors.ts'
+import { EmptyBody, Id, strictObject } from '../../http/schemas.ts'
+import { toUserJsons } from '../../serialize/user.ts'
+import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
+import { merchantsOf } from '../../services/merchants.ts'
+import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
+import { nowIso } from '../../services/time.ts'
+import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
+import { usersWorkbook, XLSX_TYPE } from './export.ts'
+import { EmailText, Password, PhoneText, ProfileBody } from './schemas.ts'
+
+const SORTABLE = {
+  created: 'users.created',
+  updated: 'users.updated',
+  email: 'users.email',
+  phoneNumber: 'users.phoneNumber',
+  firstName: 'users.firstName',
+  lastName: 'users.lastName',
+  role: 'users.role',
+}
+const SEARCHED = ['users.firstName', 'users.lastName', 'users.email', 'users.phoneNumber']
+
+const Params = Type.Object({ userid: Id })
+
+/**
+ * Every word of the search appears in a name, the e-mail address or the phone number ("jan jansen" finds
+ * Jan Jansen); a search that is a phone number in any form also finds its E.164 form ("06 1234 5678").
+ */
+function userSearch(search: string): Expression<SqlBool> {
+  const words = search.split(/\s+/).filter(Boolean)
+  const everyWord = sql<SqlBool>`(${sql.join(words.map((word) => searchCondition(SEARCHED, word)), sql` and `)})`
+  const phone = parsePhoneNumberFromString(search, DEFAULT_PHONE_COUNTRY)
+  if (!phone?.isValid()) return everyWord
+  return sql<SqlBool>`(${everyWord} or ${searchCondition(['users.phoneNumber'], phone.number)})`
+}
+
+async function listUsers(db: Db, q: ListQuery) {
+  const filtered = db.selectFrom('users').$if(q.search !== undefined, (qb) => qb.where(userSearch(q.search as string)))
+  const page = applyListQuery(filtered.selectAll(), { ...q, sortBy: q.sortBy ?? 'users.created', sortDesc: q.sortBy ? q.sortDesc : true }, 'users.id')
+  const [rows, total] = await Promise.all([
+    page.execute(),
+    filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return listResponse(await toUserJsons(db, rows), toCount(total.count))
+}
+
+/** The back office's user operations (administrators only). */
+const admin: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+    listUsers(db, parseListQuery(request.query, SORTABLE)),
+  )
+
+  app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
+    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(await usersWorkbook(db)),
+  )
+
+  app.post(
+    '/',
+    {
+      config: { access: 'admin' },
+      schema: {
+        body: strictObject({ email: EmailText, password: Password, profile: ProfileBody, phoneNumber: Type.Optional(PhoneText) }),
+      },
+    },
+    async (request, reply) => {
+      const { body } = request
+      // The phone number is the account's sign-in name: an account cannot exist without one.
+      if (!body.phoneNumber?.trim()) throw badRequest('phoneNumber is required')
+      const email = normaliseEmail(body.email)
+      const phoneNumber = toE164(body.phoneNumber)
+      await assertFree(db, { email, phoneNumber })
+      const passwordHash = await app.passwords.hash(body.password)
+      const now = nowIso()
+      const id = randomUUID()
+      await uniqueWrite(() =>
+        db
+          .insertInto('users')
+          .values({
+            id,
+            phoneNumber,
+            email,
+            passwordHash,
+            active: toDbBool(true),
+            numberVerified: toDbBool(false),
+            currentlyClaiming: null,
+            firstName: body.profile.firstName.trim(),
+            lastName: body.profile.lastName.trim(),
+            dateOfBirth: body.profile.dateOfBirth ?? null,
+            merchantUid: null,
+            merchantStatus: null,
+            complianceStatus: null,
+            affiliateId: null,
+            created: now,
+            updated: now,
+          })
+          .execute(),
+      )
+      return reply.code(201).send(await userAnswer(db, id))
+    },
+  )
+
+  app.get('/:userid', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => userAnswer(db, request.params.userid))
+
+  app.put(
+    '/:userid',
+    {
+      config: { access: 'admin' },
+      schema: {
+        params: Params,
+        body: strictObject({
+          email: Type.Optional(EmailText),
+          phoneNumber: Type.Optional(PhoneText),
+          role: Type.Optional(Type.Union([Type.Literal('USER'), Type.Literal('ADMIN')])),
+          profile: Type.Optional(ProfileBody),
+        }),
+      },
+    },
+    async (request) => {
+      const { userid } = request.params
+      const { body } = request
+      await findUser(db, userid)
+      const changes: UserUpdate = {}
+      if (body.email !== undefined) changes.email = normaliseEmail(body.email)
+      if (body.phoneNumber !== undefined) changes.phoneNumber = toE164(body.phoneNumber)
+      if (body.role !== undefined) changes.role = body.role
+      if (body.profile !== undefined) {
+        changes.firstName = body.profile.firstName.trim()
+        changes.lastName = body.profile.lastName.trim()
+        changes.dateOfBirth = body.profile.dateOfBirth ?? null
+      }
+      if (Object.keys(changes).length) {
+        await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)
+        await uniqueWrite(() => db.updateTable('users').set({ ...changes, updated: nowIso() }).where('id', '=', userid).execute())
+      }
+      return userAnswer(db, userid)
+    },
+  )
+
+  app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => {
+    await deleteUser(db, request.params.userid)
+    return listUsers(db, parseListQuery({ skip: 0, limit: 100 }, SORTABLE))
+  })
+
+  app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody } }, async (request) => {
+    const { userid } = request.params
+    await findUser(db, userid)
+    await db
+      .updateTable('users')
+      .set({ active: toDbBool(false), numberVerified: toDbBool(false), updated: nowIso() })
+      .where('id', '=', userid)
+      .execute()
+    return userAnswer(db, userid)
+  })
+
+  app.post(
+    '/:userid/merchant/connect',
+    {
+      config: { access: 'admin' },
+      schema: { params: Params, body: strictObject({ merchantUid: Type.String({ maxLength: 100, pattern: '\\S' }) }) },
+    },
+    async (request) => {
+      const { userid } = request.params
+      await merchantsOf(app).connect(userid, request.body.merchantUid.trim())
+      return userAnswer(db, userid)
+    },
+  )
+}
+
+export default admin

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { toDbBool } from '../../db/values.ts'
+import { signedInUser } from '../../http/access.ts'
+import { conflict } from '../../http/errors.ts'
+import { EmptyBody, strictObject } from '../../http/schemas.ts'
+import { merchantsOf } from '../../services/merchants.ts'
+import { centsToEuros } from '../../services/money.ts'
+import { nowIso } from '../../services/time.ts'
+import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
+import { EmailText, NamesBody, Password, ProfileBody } from './schemas.ts'
+
+/** This server's own address as the request reached it (for the simulated provider's verification links). */
+export function serverUrl(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** The signed-in user's own account: /users/me and below. */
+const me: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/me', { config: { access: 'user' } }, async (request) => userAnswer(db, signedInUser(request).id))
+
+  app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody } }, async (request) => {
+    const { id } = signedInUser(request)
+    const { firstName, lastName, dateOfBirth } = request.body
+    await db
+      .updateTable('users')
+      .set({ firstName: firstName.trim(), lastName: lastName.trim(), dateOfBirth: dateOfBirth ?? null, updated: nowIso() })
+      .where('id', '=', id)
+      .execute()
+    return userAnswer(db, id)
+  })
+
+  app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }) } }, async (request) => {
+    const { id } = signedInUser(request)
+    const passwordHash = await app.passwords.hash(request.body.password)
+    await db.updateTable('users').set({ passwordHash, updated: nowIso() }).where('id', '=', id).execute()
+    return userAnswer(db, id)
+  })
+
+  app.post(
+    '/me/activate',
+    {
+      config: { access: 'user' },
+      schema: {
+        body: strictObject({ email: EmailText, password: Password, profile: NamesBody, receiveNewsletter: Type.Optional(Type.Boolean()) }),
+      },
+    },
+    async (request) => {
+      const { id } = signedInUser(request)
+      const user = await findUser(db, id)
+      if (user.active === 1) throw conflict('The account is activated already')
+      const email = normaliseEmail(request.body.email)
+      await assertFree(db, { email }, id)
+      const passwordHash = await app.passwords.hash(request.body.password)
+      const { firstName, lastName } = request.body.profile
+      await uniqueWrite(() =>
+        db
+          .updateTable('users')
+          .set({
+            email,
+            passwordHash,
+            firstName: firstName.trim(),
+            lastName: lastName.trim(),
+            receiveNewsletter: toDbBool(request.body.receiveNewsletter === true),
+            active: toDbBool(true),
+            updated: nowIso(),
+          })
+          .where('id', '=', id)
+          .execute(),
+      )
+      return userAnswer(db, id)
+    },
+  )
+
+  app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
+    merchantsOf(app, serverUrl(request)).compliance(signedInUser(request).id),
+  )
+
+  app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {
+    const cents = await merchantsOf(app).balanceCents(signedInUser(request).id)
+    // A bare JSON number, 0 included.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(centsToEuros(cents)))
+  })
+
+  app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody } }, async (request, reply) => {
+    await deleteUser(db, signedInUser(request).id)
+    return reply.code(204).send()
+  })
+}
+
+export default me

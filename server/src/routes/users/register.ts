@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { toDbBool } from '../../db/values.ts'
+import { conflict } from '../../http/errors.ts'
+import { strictObject } from '../../http/schemas.ts'
+import { toE164 } from '../../services/phone.ts'
+import { nowIso } from '../../services/time.ts'
+import { assertFree, findUserByEmail, findUserByPhone, normaliseEmail, uniqueWrite } from './accounts.ts'
+import { EmailText, NamesBody, Password, PhoneText } from './schemas.ts'
+
+const HOUR = 60 * 60
+
+/** Registration and its two pre-checks (public, limited per address). */
+const register: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.post(
+    '/register',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: strictObject({
+          email: EmailText,
+          password: Password,
+          phoneNumber: PhoneText,
+          profile: NamesBody,
+          receiveNewsletter: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
+    async (request, reply) => {
+      await app.rateLimit.hit(`register:ip:${request.ip}`, 20, HOUR)
+      const email = normaliseEmail(request.body.email)
+      const phoneNumber = toE164(request.body.phoneNumber)
+      // An account that exists without being activated (a gift's recipient) is completed by its owner through
+      // a text-message sign-in and activation, never taken over by registering its number.
+      await assertFree(db, { email, phoneNumber })
+      const passwordHash = await app.passwords.hash(request.body.password)
+      const now = nowIso()
+      const id = randomUUID()
+      await uniqueWrite(() =>
+        db
+          .insertInto('users')
+          .values({
+            id,
+            phoneNumber,
+            email,
+            passwordHash,
+            active: toDbBool(true),
+            numberVerified: toDbBool(false),
+            currentlyClaiming: null,
+            firstName: request.body.profile.firstName.trim(),
+            lastName: request.body.profile.lastName.trim(),
+            dateOfBirth: null,
+            receiveNewsletter: toDbBool(request.body.receiveNewsletter === true),
+            merchantUid: null,
+            merchantStatus: null,
+            complianceStatus: null,
+            affiliateId: null,
+            created: now,
+            updated: now,
+          })
+          .execute(),
+      )
+      await app.mail.send({
+        to: email,
+        subject: 'Welkom bij Tolvo',
+        text: `Hoi ${request.body.profile.firstName.trim()},\n\nJe Tolvo account is aangemaakt. Je logt in met je mobiele nummer ${phoneNumber} en je wachtwoord.\n\nTot snel!\nTolvo`,
+      })
+      return reply.code(201).send({ id })
+    },
+  )
+
+  app.post('/register/test-email', { config: { access: 'public' }, schema: { body: strictObject({ email: EmailText }) } }, async (request, reply) => {
+    await app.rateLimit.hit(`register-check:ip:${request.ip}`, 120, HOUR)
+    const email = normaliseEmail(request.body.email)
+    if (await findUserByEmail(db, email)) throw conflict('The e-mail address is taken')
+    return reply.code(204).send()
+  })
+
+  app.post(
+    '/register/test-phonenumber',
+    { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText }) } },
+    async (request, reply) => {
+      await app.rateLimit.hit(`register-check:ip:${request.ip}`, 120, HOUR)
+      const user = await findUserByPhone(db, toE164(request.body.phoneNumber))
+      if (!user) return reply.code(204).send()
+      // The registration form reads exactly these two fields to offer the account's activation.
+      if (user.active !== 1) return reply.code(409).send({ message: 'ACCOUNT_UNACTIVATED', id: user.id })
+      throw conflict('The phone number is taken')
+    },
+  )
+}
+
+export default register

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { toDbBool } from '../../db/values.ts'
+import { signedInUser } from '../../http/access.ts'
+import { forbidden } from '../../http/errors.ts'
+import { Id, strictObject } from '../../http/schemas.ts'
+import { nowIso } from '../../services/time.ts'
+import { findUser, userAnswer } from './accounts.ts'
+import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from './phone-codes.ts'
+
+const HOUR = 60 * 60
+const Params = Type.Object({ userid: Id })
+
+/**
+ * Phone-number verification by text-message code. Sending is public (the claim and the activation page ask for a
+ * code while signed out) and goes only to the number stored on the account. Checking needs the account's own
+ * sign-in, except with `?login=true`, where the right code itself signs the account in.
+ */
+const verify: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params } }, async (request, reply) => {
+    const { userid } = request.params
+    await app.rateLimit.hit(`verify-send:ip:${request.ip}`, 20, HOUR)
+    const user = await findUser(db, userid)
+    await app.rateLimit.hit(`verify-send:user:${user.id}`, 5, HOUR)
+    await sendPhoneCode(app, user)
+    return reply.code(204).send()
+  })
+
+  app.post(
+    '/:userid/phonenumber/verify',
+    {
+      config: { access: 'public' },
+      schema: {
+        params: Params,
+        querystring: strictObject({ login: Type.Optional(Type.Boolean()) }),
+        body: strictObject({ verificationCode: Type.String({ maxLength: 20 }) }),
+      },
+    },
+    async (request) => {
+      const { userid } = request.params
+      const login = request.query.login === true
+      if (!login && signedInUser(request).id !== userid) throw forbidden()
+      await app.rateLimit.hit(`verify-check:ip:${request.ip}`, 30, CODE_LIFETIME_SECONDS)
+      const user = await findUser(db, userid)
+      await app.rateLimit.hit(`verify-check:user:${user.id}`, 15, CODE_LIFETIME_SECONDS)
+      await checkPhoneCode(app, user, request.body.verificationCode.trim())
+      await db.updateTable('users').set({ numberVerified: toDbBool(true), updated: nowIso() }).where('id', '=', user.id).execute()
+      if (login) return { access_token: await app.tokens.signAccessToken({ id: user.id, role: user.role }) }
+      return userAnswer(db, user.id)
+    },
+  )
+}
+
+export default verify
