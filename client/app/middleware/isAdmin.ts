@@ -1,0 +1,8 @@
+// The back office's guard (middleware "is-admin", run by the Admin layout before the page's own guards).
+import { auth } from '~/services/auth'
+import { isAdminGuard } from '~/services/auth/guards'
+
+export default defineNuxtRouteMiddleware(() => {
+  const target = isAdminGuard(auth)
+  if (target) return navigateTo(target)
+})
