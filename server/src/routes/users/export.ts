@@ -34,6 +34,16 @@ const COLUMNS: Partial<ExcelJS.Column>[] = [
 
 const yesNo = (value: number) => (fromDbBool(value) ? 'ja' : 'nee')
 
+/** A workbook of one sheet with a bold heading row and one row per record, as the bytes of an xlsx file. */
+export async function spreadsheet(name: string, columns: Partial<ExcelJS.Column>[], rows: readonly Record<string, unknown>[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook()
+  const sheet = workbook.addWorksheet(name)
+  sheet.columns = columns
+  sheet.getRow(1).font = { bold: true }
+  for (const row of rows) sheet.addRow(row)
+  return Buffer.from(await workbook.xlsx.writeBuffer())
+}
+
 /** Every user as one row of a spreadsheet, newest first. */
 export async function usersWorkbook(db: Db): Promise<Buffer> {
   const rows = await db
@@ -44,12 +54,10 @@ export async function usersWorkbook(db: Db): Promise<Buffer> {
     .orderBy('users.created', 'desc')
     .orderBy('users.id')
     .execute()
-  const workbook = new ExcelJS.Workbook()
-  const sheet = workbook.addWorksheet('Gebruikers')
-  sheet.columns = COLUMNS
-  sheet.getRow(1).font = { bold: true }
-  for (const row of rows) {
-    sheet.addRow({
+  return spreadsheet(
+    'Gebruikers',
+    COLUMNS,
+    rows.map((row) => ({
       id: row.id,
       firstName: spreadsheetText(row.firstName),
       lastName: spreadsheetText(row.lastName),
@@ -65,7 +73,6 @@ export async function usersWorkbook(db: Db): Promise<Buffer> {
       affiliate: spreadsheetText(row.affiliateName),
       affiliateUsed: yesNo(row.affiliateUsed),
       created: row.created,
-    })
-  }
-  return Buffer.from(await workbook.xlsx.writeBuffer())
+    })),
+  )
 }
