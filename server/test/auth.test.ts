@@ -7,8 +7,13 @@ function login(ctx: TestContext, phoneNumber: string, password: string) {
   return ctx.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phoneNumber, password } })
 }
 
+// Sent as the browser client sends a post without a body: an empty form.
 function recover(ctx: TestContext, phone: string) {
-  return ctx.inject({ method: 'POST', url: `/api/v1/auth/password-recover/${encodeURIComponent(phone)}` })
+  return ctx.inject({
+    method: 'POST',
+    url: `/api/v1/auth/password-recover/${encodeURIComponent(phone)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
 }
 
 /** The reset token of the newest recovery link sent to `recipient`. */
