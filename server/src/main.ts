@@ -1,8 +1,10 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { seedDatabase } from './db/seed.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
+await seedDatabase(app)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
@@ -54,6 +54,8 @@ function kindOf(contentType: string): MediaKind {
 /** The bytes behind the media table: local disk now, an object store later. */
 export interface MediaStore {
   put(key: string, data: Buffer): Promise<void>
+  /** The stored bytes (for the server's own use, e.g. a picture in a generated PDF). */
+  read(key: string): Promise<Buffer>
   remove(key: string): Promise<void>
   /** Answers the stored bytes of `media` (with range requests); an absent file is answered as not found. */
   send(reply: FastifyReply, media: MediaRow): FastifyReply
@@ -65,6 +67,7 @@ export function createDiskMediaStore(dir: string): MediaStore {
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, key), data, { flag: 'wx' })
     },
+    read: (key) => readFile(join(dir, key)),
     async remove(key) {
       await rm(join(dir, key), { force: true })
     },
@@ -83,6 +86,8 @@ export interface MediaService {
   store(data: Buffer, slot: MediaSlot): Promise<MediaRow>
   /** Removes the record and its bytes; unknown ids are ignored. */
   remove(id: string): Promise<void>
+  /** The stored bytes of a media record. */
+  read(media: MediaRow): Promise<Buffer>
   send(reply: FastifyReply, media: MediaRow): FastifyReply
 }
 
@@ -111,6 +116,7 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
       const row = await db.deleteFrom('media').where('id', '=', id).returning('storageKey').executeTakeFirst()
       if (row) await store.remove(row.storageKey)
     },
+    read: (media) => store.read(media.storageKey),
     send: (reply, media) => store.send(reply, media),
   }
 }

@@ -1,9 +1,7 @@
-import ExcelJS from 'exceljs'
 import type { Db } from '../../db/index.ts'
 import { fromDbBool, toCount } from '../../db/values.ts'
 import { centsToEuros } from '../../services/money.ts'
-
-export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+import { spreadsheet, spreadsheetText } from '../users/export.ts'
 
 /**
  * The spreadsheet of one year: a row per affiliate with its settings, the users it brought (in all), and the
@@ -38,10 +36,8 @@ export async function affiliatesWorkbook(db: Db, year: number): Promise<Buffer> 
   const usersBy = new Map(users.map((row) => [row.affiliateId, toCount(row.count)]))
   const giftsBy = new Map(gifts.map((row) => [row.affiliateId, row]))
 
-  const workbook = new ExcelJS.Workbook()
-  const sheet = workbook.addWorksheet(`Affiliates ${year}`)
   const euro = { numFmt: '0.00' }
-  sheet.columns = [
+  const columns = [
     { header: 'Naam', key: 'name', width: 24 },
     { header: 'Contactpersoon', key: 'fullName', width: 22 },
     { header: 'Email', key: 'email', width: 28 },
@@ -58,27 +54,26 @@ export async function affiliatesWorkbook(db: Db, year: number): Promise<Buffer> 
     { header: 'Verzendkosten (€)', key: 'shipping', width: 14, style: euro },
     { header: 'Commissie (€)', key: 'reward', width: 12, style: euro },
   ]
-  sheet.getRow(1).font = { bold: true }
-  for (const affiliate of affiliates) {
+  const rows = affiliates.map((affiliate) => {
     const paid = giftsBy.get(affiliate.id)
     const shippingCents = toCount(paid?.shippingCents as number | string | undefined)
-    sheet.addRow({
-      name: affiliate.name,
-      fullName: affiliate.fullName,
-      email: affiliate.email,
-      note: affiliate.note,
-      active: fromDbBool(affiliate.active) ? 'Ja' : 'Nee',
+    return {
+      name: spreadsheetText(affiliate.name),
+      fullName: spreadsheetText(affiliate.fullName),
+      email: spreadsheetText(affiliate.email),
+      note: spreadsheetText(affiliate.note),
+      active: fromDbBool(affiliate.active) ? 'ja' : 'nee',
       discountPercentage: affiliate.discountPercentage,
       discountPercentagePhysicalcard: affiliate.discountPercentagePhysicalcard,
       rewardPercentage: affiliate.rewardPercentage,
-      dateFrom: affiliate.dateFrom,
-      dateTo: affiliate.dateTo,
+      dateFrom: spreadsheetText(affiliate.dateFrom),
+      dateTo: spreadsheetText(affiliate.dateTo),
       users: usersBy.get(affiliate.id) ?? 0,
       gifts: toCount(paid?.count as number | string | undefined),
       amount: centsToEuros(toCount(paid?.amountCents as number | string | undefined)),
       shipping: centsToEuros(shippingCents),
       reward: centsToEuros(Math.round((shippingCents * (affiliate.rewardPercentage ?? 0)) / 100)),
-    })
-  }
-  return Buffer.from(await workbook.xlsx.writeBuffer())
+    }
+  })
+  return spreadsheet(`Affiliates ${year}`, columns, rows)
 }

@@ -11,7 +11,8 @@ import { affiliateOpenOn, todayInAmsterdam } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
-import { affiliatesWorkbook, XLSX_TYPE } from './export.ts'
+import { XLSX_TYPE } from '../users/export.ts'
+import { affiliatesWorkbook } from './export.ts'
 
 // Connection attempts per signed-in account and hour.
 const CONNECT_LIMIT = 10
