@@ -61,14 +61,14 @@ function stop(server: ChildProcess): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (await answers(probeURL)) {
+    throw new Error(`Port ${port} is already in use: stop what listens there (an earlier test server?) and run again.`)
+  }
+
   await ensureClientBuild({
     env: { ...withoutBuildSettings(process.env), FRONTEND_ENV: 'development', FRONTEND_HOST_DEVELOPMENT: `localhost:${port}` },
     outDir: clientOutDir,
   })
-
-  if (await answers(probeURL)) {
-    throw new Error(`Port ${port} is already in use: stop what listens there (an earlier test server?) and run again.`)
-  }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvo-e2e-'))
   mkdirSync(buildDir, { recursive: true })
