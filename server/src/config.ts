@@ -30,6 +30,8 @@ export interface Config {
   /** Origins allowed by CORS. */
   corsOrigins: string[]
   logLevel: string
+  /** Seconds between two runs of the gifts' time-driven changes (payment and escrow expiry, sending); 0 turns the job off. */
+  lifecycleIntervalSeconds: number
 }
 
 /** The repository root (this file is server/src/config.ts). */
@@ -130,5 +132,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     corsOrigins: [...corsOrigins],
     logLevel: setting(env, 'TOLVO_LOG_LEVEL') ?? 'info',
+    lifecycleIntervalSeconds: wholeNumber(env, 'TOLVO_LIFECYCLE_INTERVAL', 60, 0, 24 * 60 * 60),
   }
 }

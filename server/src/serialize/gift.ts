@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify'
+import type { GiftRow, GiftStatus, GiftType, PaymentTransactionRow, PaymentTransactionStatus } from '../db/schema.ts'
+import { fromDbBool } from '../db/values.ts'
+import { giftLink, giftToken } from '../services/lifecycle.ts'
+import { centsToEuros } from '../services/money.ts'
+import { toAffiliatePublicJson, toShippingmethodJson, type AffiliatePublicJson, type ShippingmethodJson } from './catalogue.ts'
+import { loadPhysicalcardsJson, type PhysicalcardJson } from './physicalcard.ts'
+import { loadCardmodulesJson, loadThemesJson, type CardmoduleJson, type ThemeJson } from './theme.ts'
+
+/** How many of the recipient's last digits a gift shows (the client puts "** *** ** " in front of them). */
+export const SHOWN_PHONE_DIGITS = 3
+
+export interface OppTransactionJson {
+  id: string
+  status: PaymentTransactionStatus
+  amount: number
+  /** The provider's payment page. */
+  redirectUrl: string | null
+  expiresAt: string | null
+  created: string
+}
+
+/** The `Gift` answer. */
+export interface GiftJson {
+  id: string
+  number: number
+  type: GiftType
+  status: GiftStatus
+  name: string
+  senderName?: string
+  /** Only the last digits of the recipient's number. */
+  phoneNumber: string
+  amount: number
+  costShipping: number
+  costTotal: number
+  created: string
+  updated: string
+  viewableFrom: string | null
+  opened: boolean
+  /** "<site>/g/<GiftToken>". */
+  link: string
+  /** Only in the answer to creating a gift. */
+  token?: string
+  theme?: ThemeJson
+  digitalCard: { modules: CardmoduleJson[] }
+  physicalCard?: PhysicalcardJson
+  shippingmethod?: ShippingmethodJson
+  sender?: { id: string }
+  recipient?: { id: string; active: boolean; numberVerified: boolean }
+  affiliate?: AffiliatePublicJson
+  reaction?: { id: string; link: string }
+  reactionId?: string
+  oppTransaction?: OppTransactionJson
+}
+
+export interface GiftJsonOptions {
+  /** The caller is an administrator (the shipping method's cost price). */
+  admin: boolean
+  /** This server's own address, for the postcards' absolute print-file addresses. */
+  serverUrl: string
+}
+
+/** The last digits of a phone number. */
+export function lastDigits(phoneNumber: string): string {
+  return phoneNumber.replace(/\D/g, '').slice(-SHOWN_PHONE_DIGITS)
+}
+
+export function toOppTransactionJson(row: PaymentTransactionRow): OppTransactionJson {
+  return {
+    id: row.id,
+    status: row.status,
+    amount: centsToEuros(row.amountCents),
+    redirectUrl: row.redirectUrl,
+    expiresAt: row.expiresAt,
+    created: row.created,
+  }
+}
+
+function ids(values: readonly (string | null)[]): string[] {
+  return [...new Set(values.filter((value): value is string => value !== null))]
+}
+
+function byId<T extends { id: string }>(rows: readonly T[]): Map<string, T> {
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/** Whole `Gift` answers for `rows`, in their order, with a fixed number of queries whatever their number. */
+export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow[], options: GiftJsonOptions): Promise<GiftJson[]> {
+  if (rows.length === 0) return []
+  const { db } = app
+  const giftIds = rows.map((row) => row.id)
+  const themeIds = ids(rows.map((row) => row.themeId))
+  const shippingIds = ids(rows.map((row) => row.shippingmethodId))
+  const userIds = ids(rows.flatMap((row) => [row.senderId, row.recipientId]))
+  const affiliateIds = ids(rows.map((row) => row.affiliateId))
+  const reactionIds = ids(rows.map((row) => row.reactionId))
+
+  const [themeRows, modules, postcardRows, shippingRows, users, affiliates, reactions, payments] = await Promise.all([
+    themeIds.length ? db.selectFrom('themes').selectAll().where('id', 'in', themeIds).execute() : [],
+    loadCardmodulesJson(db, 'giftId', giftIds),
+    db.selectFrom('physicalcards').selectAll().where('giftId', 'in', giftIds).execute(),
+    shippingIds.length ? db.selectFrom('shippingmethods').selectAll().where('id', 'in', shippingIds).execute() : [],
+    userIds.length ? db.selectFrom('users').select(['id', 'active', 'numberVerified']).where('id', 'in', userIds).execute() : [],
+    affiliateIds.length ? db.selectFrom('affiliates').selectAll().where('id', 'in', affiliateIds).execute() : [],
+    reactionIds.length ? db.selectFrom('gifts').select(['id', 'tokenNonce']).where('id', 'in', reactionIds).execute() : [],
+    db
+      .selectFrom('paymentTransactions')
+      .selectAll()
+      .where('giftId', 'in', giftIds)
+      .where('kind', '=', 'PAYMENT')
+      .orderBy('created', 'asc')
+      .orderBy('id', 'asc')
+      .execute(),
+  ])
+  const [themes, postcards] = await Promise.all([
+    loadThemesJson(db, themeRows),
+    loadPhysicalcardsJson(db, postcardRows, options.serverUrl, { withGift: false }),
+  ])
+  const themeById = byId(themes)
+  const postcardByGift = new Map(postcardRows.map((row, i) => [row.giftId, postcards[i]]))
+  const shippingById = byId(shippingRows)
+  const userById = byId(users)
+  const affiliateById = byId(affiliates)
+  const reactionLinks = new Map(await Promise.all(reactions.map(async (r) => [r.id, giftLink(app, await giftToken(app, r))] as const)))
+  const latestPayment = new Map(payments.map((row) => [row.giftId, row]))
+
+  return Promise.all(
+    rows.map(async (row): Promise<GiftJson> => {
+      const json: GiftJson = {
+        id: row.id,
+        number: row.number,
+        type: row.type,
+        status: row.status,
+        name: row.name,
+        phoneNumber: lastDigits(row.phoneNumber),
+        amount: centsToEuros(row.amountCents),
+        costShipping: centsToEuros(row.costShippingCents),
+        costTotal: centsToEuros(row.costTotalCents),
+        created: row.created,
+        updated: row.updated,
+        viewableFrom: row.viewableFrom,
+        opened: fromDbBool(row.opened),
+        link: giftLink(app, await giftToken(app, row)),
+        digitalCard: { modules: modules.get(row.id) ?? [] },
+      }
+      if (row.senderName) json.senderName = row.senderName
+      const theme = row.themeId ? themeById.get(row.themeId) : undefined
+      if (theme) json.theme = theme
+      const postcard = postcardByGift.get(row.id)
+      if (postcard) json.physicalCard = postcard
+      const shipping = row.shippingmethodId ? shippingById.get(row.shippingmethodId) : undefined
+      if (shipping) json.shippingmethod = toShippingmethodJson(shipping, { admin: options.admin })
+      if (row.senderId && userById.has(row.senderId)) json.sender = { id: row.senderId }
+      const recipient = row.recipientId ? userById.get(row.recipientId) : undefined
+      if (recipient) json.recipient = { id: recipient.id, active: fromDbBool(recipient.active), numberVerified: fromDbBool(recipient.numberVerified) }
+      const affiliate = row.affiliateId ? affiliateById.get(row.affiliateId) : undefined
+      if (affiliate) json.affiliate = toAffiliatePublicJson(affiliate)
+      const reactionLink = row.reactionId ? reactionLinks.get(row.reactionId) : undefined
+      if (row.reactionId && reactionLink) {
+        json.reactionId = row.reactionId
+        json.reaction = { id: row.reactionId, link: reactionLink }
+      }
+      const payment = latestPayment.get(row.id)
+      if (payment) json.oppTransaction = toOppTransactionJson(payment)
+      return json
+    }),
+  )
+}
+
+/** The whole `Gift` answer of one row. */
+export async function loadGiftJson(app: FastifyInstance, row: GiftRow, options: GiftJsonOptions): Promise<GiftJson> {
+  const [json] = await loadGiftsJson(app, [row], options)
+  return json as GiftJson
+}
