@@ -128,6 +128,17 @@ function registerAll(app: FastifyInstance, prefix: string, entries: readonly Rou
   for (const entry of entries) app.register(entry.plugin, { prefix: prefix + entry.prefix })
 }
 
+/**
+ * The API speaks JSON. A POST without a body (axios labels it as an empty form) is accepted as no body;
+ * a form with content is refused.
+ */
+function acceptEmptyForms(app: FastifyInstance) {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') done(null, undefined)
+    else done(new HttpError(415, 'Send JSON bodies'), undefined)
+  })
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const ownsDatabase = !options.database
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
@@ -203,7 +214,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, decorateReply: false, index: ['index.html'] })
 
   await app.register(mediaRoutes, { prefix: '/media' })
-  registerAll(app, API_PREFIX, apiRoutes)
+  await app.register(async (api) => {
+    acceptEmptyForms(api)
+    registerAll(api, API_PREFIX, apiRoutes)
+  })
   if (config.simulatedServices) registerAll(app, '/sim', simRoutes)
 
   return app

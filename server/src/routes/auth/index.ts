@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { HttpError, unauthorized } from '../../http/errors.ts'
+import { unauthorized } from '../../http/errors.ts'
 import { strictObject } from '../../http/schemas.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
@@ -14,11 +14,6 @@ const HOUR = 60 * 60
 /** /api/v1/auth: sign-in with phone number and password, and password recovery by a reset link. */
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  // The browser client posts the recovery request without a body, which axios labels as an empty form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    if (body === '') done(null, undefined)
-    else done(new HttpError(415, 'Send JSON bodies'), undefined)
-  })
   // Compared against when the number is unknown, so that both refusals take the same time.
   const unknownUserHash = app.passwords.hash(`unknown-${nowIso()}`)
 
