@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { PhysicalcardStatus } from '../../db/schema.ts'
 import { toCount } from '../../db/values.ts'
@@ -6,7 +7,9 @@ import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
 import { ListQuerySchema, applyListQuery, listResponse, parseListQuery, searchCondition } from '../../services/listquery.ts'
+import { registerPostcardFiles } from '../../services/postcards.ts'
 import { nowIso } from '../../services/time.ts'
+import { serverUrl } from '../users/me.ts'
 
 export const PHYSICALCARD_STATUSES: readonly PhysicalcardStatus[] = [
   'AWAITING_PAYMENT',
@@ -22,10 +25,12 @@ const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'phy
 
 /** /physicalcards: the postcards of gifts, for administrators; only the status changes here. */
 const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
-  const answer = async (id: string) => {
+  registerPostcardFiles(app)
+
+  const answer = async (request: FastifyRequest, id: string) => {
     const row = await app.db.selectFrom('physicalcards').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw notFound()
-    const [json] = await loadPhysicalcardsJson(app.db, [row], app.config.publicUrl, { withGift: true })
+    const [json] = await loadPhysicalcardsJson(app.db, [row], serverUrl(request), { withGift: true })
     return json
   }
 
@@ -45,10 +50,10 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
       applyListQuery(filtered.selectAll('physicalcards'), ordered, 'physicalcards.id').execute(),
       filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
     ])
-    return listResponse(await loadPhysicalcardsJson(app.db, rows, app.config.publicUrl, { withGift: true }), toCount(total.count))
+    return listResponse(await loadPhysicalcardsJson(app.db, rows, serverUrl(request), { withGift: true }), toCount(total.count))
   })
 
-  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => answer(request.params.id))
+  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => answer(request, request.params.id))
 
   app.put('/:id', {
     config: { access: 'admin' },
@@ -63,7 +68,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
       .where('id', '=', request.params.id)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) throw notFound()
-    return answer(request.params.id)
+    return answer(request, request.params.id)
   })
 }
 
