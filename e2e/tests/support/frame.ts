@@ -1,0 +1,102 @@
+// Helpers for the app-frame tests: read the router's current page, and stand in for the phone shell.
+import type { Page } from '@playwright/test'
+
+interface Router {
+  currentRoute: { value: { name?: string; params: Record<string, string>; meta: Record<string, unknown> } }
+  push(to: string): Promise<unknown>
+  afterEach(hook: () => void): void
+}
+type AppWindow = Window & { __nuxtRouter?: Router }
+
+/** Waits until the app has started and shows its first page. */
+export async function appReady(page: Page) {
+  await page.waitForFunction(() => {
+    const root = document.querySelector('#__nuxt') as unknown as { __vue_app__?: unknown } | null
+    return !!root?.__vue_app__ && !!document.querySelector('.v-application')
+  })
+}
+
+/** The current page: route name, parameters and layout. */
+export async function currentPage(page: Page) {
+  await appReady(page)
+  return page.evaluate(() => {
+    const app = (document.querySelector('#__nuxt') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
+    const route = app.config.globalProperties.$router.currentRoute.value
+    return { name: route.name, params: { ...route.params }, layout: route.meta.layout }
+  })
+}
+
+/** Navigates inside the app, as a link would, without loading the page again. */
+export async function navigate(page: Page, path: string) {
+  await appReady(page)
+  await page.evaluate(async (to) => {
+    const app = (document.querySelector('#__nuxt') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
+    await app.config.globalProperties.$router.push(to)
+  }, path)
+}
+
+/** Counts the navigations that end from now on, in window.__navigations. */
+export async function countNavigations(page: Page) {
+  await appReady(page)
+  await page.evaluate(() => {
+    const win = window as AppWindow & { __navigations?: number }
+    const app = (document.querySelector('#__nuxt') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
+    win.__navigations = 0
+    app.config.globalProperties.$router.afterEach(() => {
+      win.__navigations = (win.__navigations ?? 0) + 1
+    })
+  })
+  return () => page.evaluate(() => (window as Window & { __navigations?: number }).__navigations)
+}
+
+/**
+ * Makes the page believe it runs in the Android app: the shell's bridge is replaced by one that records what
+ * the app asks of it and lets the test raise the shell's events (window.__shell.emit).
+ */
+export async function fakeAndroidShell(page: Page) {
+  await page.addInitScript(() => {
+    type Callback = (data: unknown) => void
+    const listeners: Record<string, { id: string; callback: Callback }[]> = {}
+    const calls: string[] = []
+    let nextId = 1
+    const method = (name: string, rtype: string) => ({ name, rtype })
+    Object.assign(window, {
+      androidBridge: {},
+      __shell: {
+        calls,
+        listeners: (event: string) => (listeners[event] ?? []).length,
+        emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach(({ callback }) => callback(data)),
+      },
+      Capacitor: {
+        PluginHeaders: [
+          { name: 'App', methods: [method('addListener', 'callback'), method('removeListener', 'promise'), method('exitApp', 'promise')] },
+          { name: 'Device', methods: [method('getInfo', 'promise')] },
+          { name: 'Keyboard', methods: [method('setAccessoryBarVisible', 'promise')] },
+        ],
+        nativeCallback(_plugin: string, _method: string, options: { eventName: string }, callback: Callback) {
+          const id = String(nextId++)
+          ;(listeners[options.eventName] ??= []).push({ id, callback })
+          return id
+        },
+        async nativePromise(plugin: string, name: string, options: { eventName?: string; callbackId?: string }) {
+          calls.push(`${plugin}.${name}`)
+          if (plugin === 'Device') return { platform: 'android', operatingSystem: 'android' }
+          if (name === 'removeListener') {
+            listeners[options.eventName!] = (listeners[options.eventName!] ?? []).filter(({ id }) => id !== options.callbackId)
+          }
+          return undefined
+        },
+      },
+    })
+  })
+}
+
+type ShellWindow = Window & { __shell: { calls: string[]; listeners(event: string): number; emit(event: string, data: unknown): void } }
+
+export function shell(page: Page) {
+  return {
+    emit: (event: string, data: unknown) => page.evaluate(([name, value]) => (window as unknown as ShellWindow).__shell.emit(name as string, value), [event, data] as const),
+    calls: () => page.evaluate(() => [...(window as unknown as ShellWindow).__shell.calls]),
+    listeners: (event: string) => page.evaluate((name) => (window as unknown as ShellWindow).__shell.listeners(name), event),
+  }
+}
