@@ -1,0 +1,97 @@
+// The contract suite's frame: the real server on a fresh database, listening on 127.0.0.1 on a free port, and
+// the client's own HTTP client, store and sign-in pointed at it.
+import axios from 'axios'
+import type { AxiosAdapter } from 'axios'
+import { beforeAll, beforeEach, vi } from 'vitest'
+import { describeEachDatabase } from '../../../server/test/fixture.ts'
+import type { CreateUserFields, TestContext, TestUser } from '../../../server/test/fixture.ts'
+import { Auth } from '../../app/services/auth'
+import { apiBaseUrl } from '../../app/services/environment'
+import { setupHttpClient } from '../../app/services/http'
+import { createStore, mainStore } from '../../app/store'
+
+// The server hashes passwords and may run on PostgreSQL: more time than a unit test needs.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 })
+
+export interface ContractServer {
+  readonly ctx: TestContext
+  /** "http://127.0.0.1:<port>". */
+  readonly origin: string
+  /** The sign-in of the current test, on the client's HTTP client. */
+  readonly auth: Auth
+  /** Signs in through the sign-in scheme with the user's phone number and password. */
+  signInAs(user: TestUser): Promise<void>
+  /** A user made directly in the database (active and verified unless told otherwise). */
+  createUser(fields?: CreateUserFields): Promise<TestUser>
+  /** The toasts raised in this test, as "colour: text". */
+  toasts(): string[]
+  /** The texts and mails the simulated services sent, newest first. */
+  outbox(): Promise<{ channel: string; recipient: string; subject: string | null; body: string }[]>
+}
+
+const fetchAdapter = axios.getAdapter('fetch')
+
+/**
+ * The fetch adapter sends forms with their boundary and hands binary answers over as Blobs, as the browser's
+ * XMLHttpRequest adapter does; like that adapter, it sends a request without a body without a "Content-Type".
+ */
+const browserLikeAdapter: AxiosAdapter = (config) => {
+  if (config.data === undefined) config.headers.setContentType(null)
+  return fetchAdapter(config)
+}
+
+/** Runs `define` against a fresh server on each test database; every test gets a fresh store and sign-in. */
+export function describeContract(name: string, define: (server: ContractServer) => void): void {
+  describeEachDatabase(name, (ctx) => {
+    let origin = ''
+    let auth = new Auth()
+
+    beforeAll(async () => {
+      origin = await ctx.app.listen({ host: '127.0.0.1', port: 0 })
+    })
+
+    beforeEach(() => {
+      createStore()
+      const client = axios.create({ adapter: browserLikeAdapter })
+      client.interceptors.request.use((config) => ({ ...config, url: config.url?.replace(apiBaseUrl, origin) }))
+      setupHttpClient(client)
+      auth = new Auth()
+    })
+
+    define({
+      ctx,
+      get origin() {
+        return origin
+      },
+      get auth() {
+        return auth
+      },
+      async signInAs(user) {
+        await auth.loginWith('extendedLocal', { data: { phoneNumber: user.phoneNumber, password: user.password } })
+      },
+      createUser: (fields) => ctx.createUser(fields),
+      toasts: () => mainStore.notifications.map(({ content, color }) => `${color}: ${content}`),
+      async outbox() {
+        const answer = await fetch(`${origin}/sim/outbox`)
+        return ((await answer.json()) as { messages: Awaited<ReturnType<ContractServer['outbox']>> }).messages
+      },
+    })
+  })
+}
+
+/** Small files whose type the server reads from their content. */
+export const files = {
+  png: () => new File([bytes(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))],
+    'cover.png', { type: 'image/png' }),
+  mp4: () => new File([isoFile('isom')], 'clip.mp4', { type: 'video/mp4' }),
+  m4a: () => new File([isoFile('M4A ')], 'song.m4a', { type: 'audio/mp4' }),
+}
+
+function bytes(buffer: Buffer): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(buffer)
+}
+
+/** The start of an ISO media file (MP4, M4A) of the given brand. */
+function isoFile(brand: string): Uint8Array<ArrayBuffer> {
+  return bytes(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(200, 7)]))
+}
