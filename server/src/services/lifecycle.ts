@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { GiftRow, GiftStatus } from '../db/schema.ts'
+import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { conflict } from '../http/errors.ts'
 import { emitGiftPaid } from './gift-events.ts'
 import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
@@ -59,6 +59,18 @@ export function sentGiftUrl(app: App, giftId: string, token: string): string {
 
 function changed(result: { numUpdatedRows: bigint | number }): number {
   return Number(result.numUpdatedRows)
+}
+
+/** One conditional change of a money gift: applied only while its status is one of `from`; answers the changed gift or undefined. */
+function changeGift(app: App, giftId: string, from: readonly GiftStatus[], set: GiftUpdate): Promise<GiftRow | undefined> {
+  return app.db
+    .updateTable('gifts')
+    .set(set)
+    .where('id', '=', giftId)
+    .where('type', '=', 'GIFT')
+    .where('status', 'in', from)
+    .returningAll()
+    .executeTakeFirst()
 }
 
 /** The text that brings the gift link to the recipient. */
@@ -245,14 +257,7 @@ export async function expireEscrow(app: App, now: Date = new Date()): Promise<nu
  */
 export async function releaseGift(app: App, giftId: string, now: Date = new Date()): Promise<GiftRow> {
   const at = toIso(now)
-  const claimed = await app.db
-    .updateTable('gifts')
-    .set({ status: 'CLAIMED', claimedAt: at, updated: at })
-    .where('id', '=', giftId)
-    .where('type', '=', 'GIFT')
-    .where('status', 'in', CLAIMABLE_STATUSES)
-    .returningAll()
-    .executeTakeFirst()
+  const claimed = await changeGift(app, giftId, CLAIMABLE_STATUSES, { status: 'CLAIMED', claimedAt: at, updated: at })
   if (!claimed) throw conflict('The gift cannot be released in its status')
   try {
     const recipient = claimed.recipientId
@@ -260,12 +265,7 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
       : undefined
     await paymentsOf(app).releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
   } catch (error) {
-    await app.db
-      .updateTable('gifts')
-      .set({ status: claimed.sentAt ? 'SENT' : 'PAID', claimedAt: null, updated: toIso(new Date()) })
-      .where('id', '=', giftId)
-      .where('status', '=', 'CLAIMED')
-      .execute()
+    await changeGift(app, giftId, ['CLAIMED'], { status: claimed.sentAt ? 'SENT' : 'PAID', claimedAt: null, updated: toIso(new Date()) })
     throw error
   }
   if (claimed.recipientId) {
@@ -286,14 +286,7 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
  */
 export async function cancelGift(app: App, giftId: string, now: Date = new Date()): Promise<GiftRow> {
   const at = toIso(now)
-  const cancelled = await app.db
-    .updateTable('gifts')
-    .set({ status: 'CANCELLED', cancelledAt: at, updated: at })
-    .where('id', '=', giftId)
-    .where('type', '=', 'GIFT')
-    .where('status', 'in', CANCELLABLE_STATUSES)
-    .returningAll()
-    .executeTakeFirst()
+  const cancelled = await changeGift(app, giftId, CANCELLABLE_STATUSES, { status: 'CANCELLED', cancelledAt: at, updated: at })
   if (!cancelled) throw conflict('The gift cannot be cancelled in its status')
   const payments = paymentsOf(app)
   // Closed first: a payment completed before this point is seen below and refunded, a later one cannot happen.

@@ -1,9 +1,9 @@
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { fromDbBool, toCount } from '../../db/values.ts'
 import { centsToEuros } from '../../services/money.ts'
-import { spreadsheetText } from '../users/export.ts'
+import { spreadsheet, spreadsheetText } from '../users/export.ts'
 
 /** How many months the statistics cover: the current one and the ones before it. */
 export const STATISTICS_MONTHS = 12
@@ -103,12 +103,10 @@ export async function giftsWorkbook(db: Db): Promise<Buffer> {
     .orderBy('gifts.created', 'desc')
     .orderBy('gifts.id')
     .execute()
-  const workbook = new ExcelJS.Workbook()
-  const sheet = workbook.addWorksheet('Tolvos')
-  sheet.columns = COLUMNS
-  sheet.getRow(1).font = { bold: true }
-  for (const row of rows) {
-    sheet.addRow({
+  return spreadsheet(
+    'Tolvos',
+    COLUMNS,
+    rows.map((row) => ({
       number: row.number,
       id: row.id,
       type: row.type,
@@ -132,7 +130,6 @@ export async function giftsWorkbook(db: Db): Promise<Buffer> {
       sentAt: row.sentAt ?? '',
       claimedAt: row.claimedAt ?? '',
       cancelledAt: row.cancelledAt ?? '',
-    })
-  }
-  return Buffer.from(await workbook.xlsx.writeBuffer())
+    })),
+  )
 }
