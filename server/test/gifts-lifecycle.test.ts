@@ -94,7 +94,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     })
     expect(reaction.statusCode, reaction.body).toBe(200)
     const card = reaction.json()
-    expect(card).toMatchObject({ type: 'REACTION', status: 'SENT', amount: 0, costTotal: 0, name: 'Sanne', sender: { id: recipient.id }, recipient: { id: sender.id } })
+    expect(card).toMatchObject({ type: 'REACTION', status: 'SENT', amount: 0, costTotal: 0, name: 'Sanne', senderName: 'Anna', sender: { id: recipient.id }, recipient: { id: sender.id } })
     expect(card.digitalCard.modules.map((m: { text: string }) => m.text)).toEqual(['Bedankt!'])
 
     // The sender sees the reaction on the gift and in the received list.

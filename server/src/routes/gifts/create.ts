@@ -211,8 +211,9 @@ export async function createReaction(
         number: await nextNumber(trx, 'gift'),
         type: 'REACTION',
         status: 'SENT',
+        // Addressed to the gift's sender; from its recipient, by the name the sender gave them.
         name: received.senderName?.trim() || sender.firstName?.trim() || '',
-        senderName: null,
+        senderName: received.name,
         phoneNumber: sender.phoneNumber,
         amountCents: 0,
         costShippingCents: 0,
