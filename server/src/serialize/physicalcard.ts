@@ -1,15 +1,10 @@
 import type { Db } from '../db/index.ts'
 import type { GiftRow, GiftStatus, MediaRow, PhysicalcardRow, PhysicalcardStatus } from '../db/schema.ts'
+import type { Address } from '../services/addresses.ts'
 import { loadMedia, toMediaJson, type MediaJson } from './media.ts'
 
-export interface AddressJson {
-  street: string
-  houseNumber: string
-  postalCode: string
-  city: string
-  state: string
-  country: string
-}
+/** The `Address` record of the API: the lookup's answer and a postcard's address alike. */
+export type AddressJson = Address
 
 /** The gift as a postcard carries it. */
 export interface PhysicalcardGiftJson {
