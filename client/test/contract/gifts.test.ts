@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { jwtDecode } from 'jwt-decode'
 import { describe, expect, it } from 'vitest'
-import { apiRoutes } from '../../../server/src/routes/index.ts'
 import type { TestUser } from '../../../server/test/fixture.ts'
 import type { CreateGiftData, Gift } from '../../app/services/records'
 import {
@@ -9,9 +8,6 @@ import {
 } from '../../app/store'
 import { describeContract, files } from './harness'
 import type { ContractServer } from './harness'
-
-// Until the gift routes are registered on the server, these contracts cannot run.
-const giftRoutesLanded = apiRoutes.some((route) => route.prefix === '/gifts')
 
 interface Catalogue {
   themeId: string
@@ -76,7 +72,7 @@ describeContract('contract: gifts and postcards', (server) => {
     await fetch(`${server.origin}/sim/kyc/${user.id}/submit`, { method: 'POST', redirect: 'manual' })
   }
 
-  describe.skipIf(!giftRoutesLanded)('the gift road', () => {
+  describe('the gift road', () => {
     it('the payment step: a bare media id, then the gift with its id, token, payment page and costs', async () => {
       const recipient = await server.createUser()
       const gift = await createGift(server.ctx.user, recipient, { postcard: true })
@@ -112,7 +108,10 @@ describeContract('contract: gifts and postcards', (server) => {
       expect(giftStore.readGift({ giftid: gift.id })).toMatchObject({
         id: gift.id, recipient: { id: recipient.id }, digitalCard: { modules: [{ type: { type: 'TEXT' } }, { type: { type: 'MEDIA' } }] },
       })
-      await expect(giftStore.getGiftByToken({ giftid: gift.id, token: 'not-the-token' })).rejects.toMatchObject({ status: expect.any(Number) })
+      const shown = giftStore.readGift({ giftid: gift.id })!.phoneNumber
+      expect(recipient.phoneNumber.endsWith(shown) && shown.length < recipient.phoneNumber.length).toBe(true)
+      const refused = await giftStore.getGiftByToken({ giftid: gift.id, token: 'not-the-token' }).catch((answer: { status: number }) => answer)
+      expect([403, 404]).toContain(refused?.status)
 
       await server.signInAs(recipient)
       await giftStore.getGiftsMeReceived()
@@ -178,9 +177,5 @@ describeContract('contract: gifts and postcards', (server) => {
       expect(physicalcardStore.readPhysicalcard({ physicalcardid: card.id })!.status).toBe('PRINTED')
       expect(server.toasts().at(-1)).toBe('success: Postkaart gewijzigd')
     })
-  })
-
-  describe.skipIf(giftRoutesLanded)('the gift road (waiting for the gift routes of the server)', () => {
-    it.todo('runs once the server registers /api/v1/gifts')
   })
 })
