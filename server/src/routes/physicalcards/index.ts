@@ -9,7 +9,7 @@ import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
 import { ListQuerySchema, applyListQuery, listResponse, parseListQuery, searchCondition } from '../../services/listquery.ts'
 import { registerPostcardFiles } from '../../services/postcards.ts'
 import { nowIso } from '../../services/time.ts'
-import { serverUrl } from '../users/me.ts'
+import { serverUrl } from '../../http/server-url.ts'
 
 export const PHYSICALCARD_STATUSES: readonly PhysicalcardStatus[] = [
   'AWAITING_PAYMENT',

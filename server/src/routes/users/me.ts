@@ -1,20 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
 import { EmptyBody, strictObject } from '../../http/schemas.ts'
+import { serverUrl } from '../../http/server-url.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
 import { EmailText, NamesBody, Password, ProfileBody } from './schemas.ts'
-
-/** This server's own address as the request reached it (for the simulated provider's verification links). */
-export function serverUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
 
 /** The signed-in user's own account: /users/me and below. */
 const me: FastifyPluginAsyncTypebox = async (app) => {
