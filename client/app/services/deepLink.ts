@@ -6,9 +6,14 @@ export function domainEnding(host: string): string {
   return host.replace(/:\d+$/, '').split('.').slice(-2).join('.')
 }
 
-/** The marker after which an opened address is the page's path: the production domain in production builds. */
+/**
+ * The marker after which an opened address is the page's path: the ending of the production domain in
+ * production builds, the staging host's whole domain in every other build.
+ */
 export function deepLinkMarker(settings: Pick<BuildSettings, 'FRONTEND_ENV' | 'FRONTEND_HOST_PRODUCTION' | 'FRONTEND_HOST_STAGING'>): string {
-  return domainEnding(settings.FRONTEND_ENV === 'production' ? settings.FRONTEND_HOST_PRODUCTION : settings.FRONTEND_HOST_STAGING)
+  return settings.FRONTEND_ENV === 'production'
+    ? domainEnding(settings.FRONTEND_HOST_PRODUCTION)
+    : settings.FRONTEND_HOST_STAGING.replace(/:\d+$/, '')
 }
 
 /** The text after the last occurrence of the marker; an address without it is kept whole. */

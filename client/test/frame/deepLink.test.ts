@@ -19,10 +19,16 @@ describe('deepLinkMarker', () => {
 
   it.each([
     ['production', 'tolvo.nl'],
-    ['staging', 'staging-tolvo.com'],
-    ['development', 'staging-tolvo.com'],
+    ['staging', 'api.staging-tolvo.com'],
+    ['development', 'api.staging-tolvo.com'],
   ])('a %s build cuts after %s', (environment, marker) => {
     expect(deepLinkMarker({ FRONTEND_ENV: environment, ...hosts })).toBe(marker)
+  })
+
+  it('keeps a link of another host of the same domain whole outside production', () => {
+    const marker = deepLinkMarker({ FRONTEND_ENV: 'staging', ...hosts })
+    expect(deepLinkPath('https://www.api.staging-tolvo.com/g/abc', marker)).toBe('/g/abc')
+    expect(deepLinkPath('https://staging-tolvo.com/g/abc', marker)).toBe('https://staging-tolvo.com/g/abc')
   })
 
   it('takes the last two labels of a host without its port', () => {
