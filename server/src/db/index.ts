@@ -1,7 +1,20 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import {
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  PostgresIntrospector,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
+  type Migration,
+  type TableMetadata,
+} from 'kysely'
 import pg from 'pg'
 import * as m0001 from './migrations/0001_initial.ts'
 import * as m0003 from './migrations/0003_gift_discount.ts'
@@ -31,6 +44,93 @@ const migrations: Record<string, Migration> = {
   '0003_gift_discount': m0003,
 }
 
+/** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */
+type Catalog = {
+  'pg_catalog.pg_attribute': { attrelid: number; attnum: number; attname: string; atttypid: number; attnotnull: boolean; atthasdef: boolean; attisdropped: boolean }
+  'pg_catalog.pg_class': { oid: number; relname: string; relnamespace: number; relkind: string }
+  'pg_catalog.pg_namespace': { oid: number; nspname: string }
+  'pg_catalog.pg_type': { oid: number; typname: string; typnamespace: number }
+}
+
+/**
+ * Reads only the schemas on the search path, the ones the app works in. Kysely's own PostgreSQL introspection
+ * (which its migrator uses to find its bookkeeping tables) reads every schema in the database: it fails with
+ * "schema … does not exist" when another schema is dropped while it reads (it checks access by schema name),
+ * and without a migration schema it takes another schema's bookkeeping tables for the app's own.
+ */
+class SearchPathIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<Catalog>
+
+  constructor(db: Kysely<Catalog>) {
+    this.#db = db
+  }
+
+  getSchemas() {
+    return new PostgresIntrospector(this.#db).getSchemas()
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    let query = this.#db
+      .selectFrom('pg_catalog.pg_attribute as a')
+      .innerJoin('pg_catalog.pg_class as c', 'a.attrelid', 'c.oid')
+      .innerJoin('pg_catalog.pg_namespace as ns', 'c.relnamespace', 'ns.oid')
+      .innerJoin('pg_catalog.pg_type as typ', 'a.atttypid', 'typ.oid')
+      .innerJoin('pg_catalog.pg_namespace as dtns', 'typ.typnamespace', 'dtns.oid')
+      .select([
+        'ns.nspname as schema',
+        'c.relname as table',
+        'c.relkind as kind',
+        'a.attname as column',
+        'typ.typname as type',
+        'dtns.nspname as typeSchema',
+        'a.attnotnull as notNull',
+        'a.atthasdef as hasDefault',
+        sql<string | null>`col_description(a.attrelid, a.attnum)`.as('comment'),
+        sql<string | null>`pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname)`.as('sequence'),
+      ])
+      // Only these rows reach the name-based functions above.
+      .where(sql<boolean>`ns.nspname = any(current_schemas(false))`)
+      .where('c.relkind', 'in', ['r', 'v', 'p'])
+      .where('a.attnum', '>', 0)
+      .where('a.attisdropped', '=', false)
+      .orderBy('ns.nspname')
+      .orderBy('c.relname')
+      .orderBy('a.attnum')
+    if (!options.withInternalKyselyTables) {
+      query = query.where('c.relname', 'not in', [DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE])
+    }
+    const tables = new Map<string, TableMetadata>()
+    for (const row of await query.execute()) {
+      const key = `${row.schema}.${row.table}`
+      let table = tables.get(key)
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: row.kind === 'v', columns: [] }
+        tables.set(key, table)
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.typeSchema,
+        isNullable: !row.notNull,
+        hasDefaultValue: row.hasDefault,
+        isAutoIncrementing: row.sequence !== null,
+        ...(row.comment === null ? {} : { comment: row.comment }),
+      })
+    }
+    return [...tables.values()]
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions) {
+    return { tables: await this.getTables(options) }
+  }
+}
+
+class SearchPathPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SearchPathIntrospector(db.withTables<Catalog>())
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -39,7 +139,7 @@ export function openDatabase(options: DatabaseOptions): Database {
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
     return {
-      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<DB>({ dialect: new SearchPathPostgresDialect({ pool }) }),
       dialect: 'postgres',
       ...(options.searchPath ? { schema: options.searchPath } : {}),
     }
