@@ -1,6 +1,6 @@
 import axios from 'axios'
 import { describe, expect, it, vi } from 'vitest'
-import { Auth, authKeys } from '../../app/services/auth'
+import { Auth, AuthStorage, authKeys } from '../../app/services/auth'
 import { defaultTokenLifetimeMs, expiredSessionMessage, tokenExpiry } from '../../app/services/auth/scheme'
 import type { User } from '../../app/services/records'
 import { themeStore, userStore } from '../../app/store'
@@ -117,6 +117,44 @@ describe('the request check', () => {
     expect(auth.strategy.requestCheckInstalled).toBe(false)
     await themeStore.getThemes()
     expect(authorizations(sent.slice(2))).toEqual([undefined])
+  })
+
+  it.each([
+    ['600 ms before that goes out', 600, true],
+    ['400 ms before that is aborted', 400, false],
+  ])('a token without its own expiry runs out 1800 s after it was stored: a request %s', async (_case, before, goesOut) => {
+    const { sent } = server((request) => (request.path === '/api/v1/auth/login' ? { status: 201, data: { access_token: 'opaque' } } : undefined))
+    const auth = new Auth()
+    await login(auth)
+    expect(kept(authKeys.expiration).local).toBe(String(now + 1800 * 1000))
+
+    vi.setSystemTime(now + 1800 * 1000 - before)
+    await themeStore.getThemes()
+
+    expect(authorizations(sent.slice(2))).toEqual(goesOut ? ['Bearer opaque'] : [])
+    expect(auth.loggedIn).toBe(goesOut)
+  })
+
+  it.each<[string, (auth: Auth) => Promise<unknown>, unknown]>([
+    ['a request made together with the one that dropped the expired sign-in', async () => {
+      vi.setSystemTime(now + 2 * 3600 * 1000)
+      await Promise.all([themeStore.getThemes(), themeStore.getThemes()])
+    }, [undefined]],
+    ['a request after another tab signed out', async () => {
+      new AuthStorage().set(authKeys.token, false)
+      await themeStore.getThemes()
+    }, [undefined]],
+    ['a request after another tab signed in anew', async () => {
+      new AuthStorage().set(authKeys.token, 'Bearer other')
+      await themeStore.getThemes()
+    }, ['Bearer other']],
+  ])('sends the token stored at the time, or none: %s', async (_case, act, sentWith) => {
+    const { sent, toasts } = server()
+    const auth = new Auth()
+    await login(auth)
+    await act(auth)
+    expect(authorizations(sent.slice(2))).toEqual(sentWith)
+    expect(toasts()).toEqual([])
   })
 
   it('aborts a changing call silently too, with axios\'s cancellation', async () => {

@@ -1,4 +1,4 @@
-import { CanceledError } from 'axios'
+import { AxiosHeaders, CanceledError } from 'axios'
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios'
 import { jwtDecode } from 'jwt-decode'
 import { apiUrl } from '../api-url'
@@ -120,6 +120,12 @@ export class ExtendedLocalScheme {
         // A cancelled request has no answer: the calling action stays silent and resolves with nothing.
         throw new CanceledError(expiredSessionMessage)
       }
+      // The request carries the token stored now, or none: the client's default header may be stale, as when a
+      // request made at the same time dropped the sign-in, or another tab signed out or in.
+      const token = this.token
+      config.headers = AxiosHeaders.from(config.headers)
+      if (token) config.headers.set('Authorization', token)
+      else config.headers.delete('Authorization')
       return config
     })
   }
