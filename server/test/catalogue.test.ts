@@ -28,6 +28,7 @@ describeEachDatabase('catalogue', (ctx) => {
 
     it.each([
       { case: 'three decimals', body: { price: '4.955' } },
+      { case: 'a price in exponent form', body: { price: '1e1' } },
       { case: 'a negative price', body: { price: -1 } },
       { case: 'a type outside the list', body: { type: 'PIGEON' } },
     ])('refuses $case and keeps the method', async ({ body }) => {

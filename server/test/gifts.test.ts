@@ -51,6 +51,11 @@ describeEachDatabase('creating a gift', (ctx) => {
     ['abc', 400, undefined],
     ['', 400, undefined],
     [-5, 400, undefined],
+    // Numeric text that a number coercion would let through: exponent, hex, a third decimal.
+    ['1e2', 400, undefined],
+    ['0x10', 400, undefined],
+    ['12.500', 400, undefined],
+    [' 12.50 ', 200, 12.5],
   ])('amount %j: %i', async (amount, status, stored) => {
     const res = await post(giftBody(c, { amount }))
     expect(res.statusCode, res.body).toBe(status)

@@ -8,8 +8,12 @@ export function strictObject<T extends TProperties>(properties: T) {
   return Type.Object(properties, { additionalProperties: false })
 }
 
-/** An amount in euros as the client sends it: a number or numeric text; convert with `eurosToCents`. */
-export const Euros = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
+/**
+ * An amount in euros as the client sends it: a number or numeric text; convert with `eurosToCents`.
+ * The text comes first so that it reaches `eurosToCents` as typed: were the number first, coercion would turn
+ * "1e2", "0x10" or "12.500" into a number that passes (a number itself is turned into its decimal text).
+ */
+export const Euros = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 
 /** A plain date "yyyy-MM-dd" (check the calendar with `isDateText`). */
 export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
