@@ -24,7 +24,7 @@ describe('the "auth" guard', () => {
   it('sends a signed-out visitor to "/login" with the page\'s query, and keeps the path without it', async () => {
     const auth = await signedIn()
     expect(authGuard(auth, route('/account', { tab: 'received', x: '1' }))).toEqual({ path: '/login', query: { tab: 'received', x: '1' } })
-    expect(kept(authKeys.redirect)).toEqual({ cookie: '/account', local: '/account' })
+    expect(kept(authKeys.redirect)).toEqual({ cookie: '%2Faccount', local: '/account' })
   })
 
   it('leaves a signed-out visitor on the sign-in page, keeping no path', async () => {

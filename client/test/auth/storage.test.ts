@@ -17,10 +17,12 @@ describe('the sign-in keys in the browser', () => {
     expect(new AuthStorage().get('auth._token.extendedLocal')).toBe(false)
   })
 
-  it('set the cookie on path "/" without an expiry date, so that it ends with the browser session', () => {
-    const set = vi.spyOn(Cookies, 'set')
-    new AuthStorage().set('auth.redirect', '/account')
-    expect(set).toHaveBeenCalledWith('auth.redirect', '/account', { path: '/' })
+  it('set the cookie on path "/" without an expiry date, so that it ends with the browser session, its value encoded whole', () => {
+    const written = vi.spyOn(document, 'cookie', 'set')
+    new AuthStorage().set('auth.redirect', '/account/x?:@')
+    expect(written.mock.calls).toEqual([['auth.redirect=%2Faccount%2Fx%3F%3A%40; path=/']])
+    localStorage.clear()
+    expect(new AuthStorage().get('auth.redirect')).toBe('/account/x?:@')
   })
 
   it('are read back cookie first, then local storage', () => {

@@ -95,6 +95,12 @@ describe.each(catalogues)('the $name store', (catalogue) => {
     expect(server.toasts()).toEqual([`success: ${catalogue.word} ${past}`])
   })
 
+  it('a removal whose data is an empty list empties the list', async () => {
+    await withList(catalogue, ok(page()))
+    await action(catalogue, 'remove')({ [catalogue.idKey]: 'b' })
+    expect(listOf(catalogue)).toEqual([])
+  })
+
   it.each(['create', 'update', 'remove'] as const)('%s answered without a body still confirms and changes nothing', async (change) => {
     const server = await withList(catalogue)
     await action(catalogue, change)({ [catalogue.idKey]: 'b', data: {} })

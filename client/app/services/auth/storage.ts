@@ -1,5 +1,8 @@
 import Cookies from 'js-cookie'
 
+/** Cookies whose values are percent-encoded whole, as one URL component ("/account" is kept as "%2Faccount"). */
+const cookieJar = Cookies.withConverter({ write: (value: string) => encodeURIComponent(value) })
+
 /** Texts are kept as they are, other values (numbers, false) as JSON text. */
 function encode(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value)
@@ -49,7 +52,7 @@ export class AuthStorage {
   }
 
   get(key: string): unknown {
-    const fromCookie = this.#cookies ? decode(Cookies.get(key)) : undefined
+    const fromCookie = this.#cookies ? decode(cookieJar.get(key)) : undefined
     if (isSet(fromCookie)) return fromCookie
     const fromLocal = this.#attempt(key, () => decode(this.#local?.getItem(key)))
     if (isSet(fromLocal)) return fromLocal
@@ -61,13 +64,13 @@ export class AuthStorage {
     if (!isSet(value)) return this.remove(key)
     this.#memory.set(key, value)
     const text = encode(value)
-    if (this.#cookies) this.#attempt(key, () => Cookies.set(key, text, { path: '/' }))
+    if (this.#cookies) this.#attempt(key, () => cookieJar.set(key, text, { path: '/' }))
     this.#attempt(key, () => this.#local?.setItem(key, text))
   }
 
   remove(key: string): void {
     this.#memory.delete(key)
-    if (this.#cookies) this.#attempt(key, () => Cookies.remove(key, { path: '/' }))
+    if (this.#cookies) this.#attempt(key, () => cookieJar.remove(key, { path: '/' }))
     this.#attempt(key, () => this.#local?.removeItem(key))
   }
 
