@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
@@ -111,11 +112,18 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   }
 }
 
-async function sendClientShell(config: Config, reply: FastifyReply) {
-  let shell: Buffer
+/** The client's page shell, or undefined while the client is not built. */
+async function readClientShell(config: Config): Promise<Buffer | undefined> {
   try {
-    shell = await readFile(join(config.clientDir, 'index.html'))
+    return await readFile(join(config.clientDir, 'index.html'))
   } catch {
+    return undefined
+  }
+}
+
+async function sendClientShell(config: Config, reply: FastifyReply, shell?: Buffer) {
+  shell ??= await readClientShell(config)
+  if (!shell) {
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
@@ -182,6 +190,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(errorBody(500, 'Internal Server Error'))
+  })
+
+  // The invite link is made on the API's address ("/invite/" and the affiliate's short id): it opens the client
+  // here when this server serves it, and otherwise the client at its own address.
+  app.get('/invite/:shortId', { schema: { params: Type.Object({ shortId: Type.String({ maxLength: 100 }) }) } }, async (request, reply) => {
+    const shell = await readClientShell(config)
+    if (shell || new URL(config.publicUrl).host === request.host) return sendClientShell(config, reply, shell)
+    return reply.redirect(`${config.publicUrl}/invite/${encodeURIComponent(request.params.shortId)}`, 302)
   })
 
   app.setNotFoundHandler(async (request, reply) => {

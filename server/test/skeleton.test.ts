@@ -171,6 +171,16 @@ describeEachDatabase(
       expect(res.body).toContain('not built')
     })
 
+    it.each([
+      { host: 'api.example.com', status: 302, location: 'http://localhost:3999/invite/xBuEXKpA6iqZQK5Kf2TnkV' },
+      // On the client's own address there is nowhere else to go: the notice, not a redirect to itself.
+      { host: 'localhost:3999', status: 503, location: undefined },
+    ])('sends an invite link on $host without a client to the client\'s address', async ({ host, status, location }) => {
+      const res = await ctx.inject({ method: 'GET', url: '/invite/xBuEXKpA6iqZQK5Kf2TnkV', headers: { host } })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers.location).toBe(location)
+    })
+
     it('serves the health check', async () => {
       const res = await ctx.inject({ method: 'GET', url: '/api/v1/health' })
       expect(res.json()).toEqual({ status: 'ok' })
@@ -222,7 +232,7 @@ describe('the client page shell', () => {
   describeEachDatabase(
     'with a built client',
     (ctx) => {
-      it.each(['/', '/tolvos/create/amount', '/en/admin/themes', '/g/some.token.here', '/apiary'])('GET %s answers the shell', async (url) => {
+      it.each(['/', '/tolvos/create/amount', '/en/admin/themes', '/g/some.token.here', '/apiary', '/invite/xBuEXKpA6iqZQK5Kf2TnkV'])('GET %s answers the shell', async (url) => {
         const res = await ctx.inject({ method: 'GET', url })
         expect(res.statusCode).toBe(200)
         expect(res.headers['content-type']).toMatch(/text\/html/)
