@@ -51,12 +51,20 @@ describe('the short-id codec', () => {
   })
 
   it.each([
-    ['21 characters', '111111111111111111111'],
-    ['23 characters', '11111111111111111111111'],
+    ['without its padding', '2', '00000000-0000-0000-0000-000000000001'],
+    ['with one "1" too many in front', '18izbNoGVvMCCv1RC5m1x4q', '3b241101-e2bb-4255-8caf-4136c566a962'],
+    ['as a single zero digit', '1', '00000000-0000-0000-0000-000000000000'],
+  ])('reads a short id %s as the same number', (_case, shortId, uuid) => {
+    expect(shortIdToUuid(shortId)).toBe(uuid)
+  })
+
+  it.each([
+    ['the empty text', ''],
     ['a "0", which the alphabet leaves out', '1111111111111111111110'],
     ['an "l", which the alphabet leaves out', '111111111111111111111l'],
     ['a number beyond 128 bits', 'xBuEXKpA6iqZQK5Kf2TnkW'],
     ['the largest 22 digits', 'ZZZZZZZZZZZZZZZZZZZZZZ'],
+    ['a number beyond 128 bits written with 23 digits', '2xBuEXKpA6iqZQK5Kf2TnkV'],
     ['a UUID itself', '3b241101-e2bb-4255-8caf-4136c566a962'],
   ])('refuses %s as a short id', (_case, shortId) => {
     expect(() => shortIdToUuid(shortId)).toThrow(`Not a short id: "${shortId}"`)
