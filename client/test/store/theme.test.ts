@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Theme } from '../../app/services/records'
 import { themeStore } from '../../app/store'
+import { captureConsole } from '../support/fake-server'
 import { failureOfKind, inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'
 
 const theme = (id: string, fields: Partial<Theme> = {}) => ({ id, name: id, active: true, public: true, priority: 1, ...fields }) as Theme
@@ -16,6 +17,14 @@ describe('loading themes', () => {
     expect(server.calls()).toEqual([`GET ${path}`])
     expect(themeStore.themes).toEqual([theme('a')])
     expect(themeStore.readThemeCount).toBe(31)
+  })
+
+  it('a refused load is written to the console first, raises its toast and fails with the generic error', async () => {
+    const server = storeOnFakeServer(inTurn({ status: 500 }))
+    const console = captureConsole()
+    await expect(themeStore.getThemes()).rejects.toThrow('Could not perform action getThemes')
+    expect(console.errors()).toEqual([['HTTP status 500']])
+    expect(server.toasts()).toEqual(['error: Error'])
   })
 
   it('an answer without data changes neither the list nor the count', async () => {
