@@ -4,7 +4,7 @@ import { describeEachDatabase, multipartFile } from './fixture.ts'
 
 /*
  * Every route of themes, the catalogue, affiliates, addresses and postcards against the callers it must refuse:
- * no token, the wrong role, a bad body or query, an unknown id.
+ * no token, the wrong role, a bad body or query, an unknown id; and the public lists against a visitor.
  */
 
 type Caller = 'none' | 'user' | 'admin'
@@ -63,7 +63,7 @@ interface Case {
   name: string
   route: Route
   caller: Caller
-  kind: 'token' | 'role' | 'bad' | 'unknown'
+  kind: 'token' | 'role' | 'bad' | 'unknown' | 'open'
   status: number
 }
 
@@ -71,6 +71,8 @@ const CASES: Case[] = ROUTES.flatMap((route) => {
   const name = `${route.method} ${route.path}`
   const cases: Case[] = []
   if (route.access !== 'none') cases.push({ name, route, caller: 'none', kind: 'token', status: 401 })
+  // The public lists answer a visitor without a token (the storefront and the support page read them).
+  if (route.access === 'none' && !route.path.includes(':')) cases.push({ name, route, caller: 'none', kind: 'open', status: 200 })
   if (route.access === 'admin') cases.push({ name, route, caller: 'user', kind: 'role', status: 403 })
   const allowed: Caller = route.access === 'none' ? 'none' : route.access
   if (route.bad) cases.push({ name, route, caller: allowed === 'none' ? 'user' : allowed, kind: 'bad', status: 400 })
@@ -104,6 +106,6 @@ describeEachDatabase('access of themes, catalogue, affiliates, addresses and pos
     }
     const res = await ctx.inject({ method: route.method, url, headers, ...(payload === undefined ? {} : { payload: payload as string }) })
     expect(res.statusCode, res.body).toBe(status)
-    expect(res.json()).toMatchObject({ statusCode: status })
+    expect(res.json()).toMatchObject(status === 200 ? { data: expect.any(Array) } : { statusCode: status })
   })
 })
