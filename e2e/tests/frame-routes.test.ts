@@ -27,6 +27,9 @@ test.describe('the route table', () => {
     await page.goto('/en/no/such/page')
     await expect(page.getByRole('heading', { name: 'This page could not be found' })).toBeVisible()
     await expect(page).toHaveTitle('This page could not be found - Tolvo')
+    // The locale still follows the address: its leading "/en".
+    expect((await page.context().cookies()).find((cookie) => cookie.name === 'i18n_redirected')?.value).toBe('en')
+    await expect(page.locator('.v-application')).not.toHaveClass(/storefront/)
     await page.getByRole('link', { name: 'Back to the home page' }).click()
     await expect(page).toHaveURL(/:3100\/$/)
   })
