@@ -120,8 +120,10 @@ export function describeEachDatabase(name: string, define: (ctx: TestContext) =>
       const ctx = { dialect } as TestContext
       let dataDir = ''
       let database: Awaited<ReturnType<typeof createTestDatabase>> | undefined
+      let setUp: Promise<void> | undefined
 
-      beforeAll(async () => {
+      beforeAll(() => (setUp = setUpBlock()))
+      async function setUpBlock() {
         dataDir = mkdtempSync(join(tmpdir(), 'tolvo-test-'))
         const env = typeof options.env === 'function' ? options.env() : options.env
         ctx.config = testConfig(dataDir, env)
@@ -159,9 +161,11 @@ export function describeEachDatabase(name: string, define: (ctx: TestContext) =>
         }
         ctx.user = await ctx.createUser({ firstName: 'Uma', lastName: 'User' })
         ctx.admin = await ctx.createUser({ role: 'ADMIN', firstName: 'Ada', lastName: 'Admin' })
-      })
+      }
 
       afterAll(async () => {
+        // A set-up past its timeout still runs: let it finish, or it would open an app and a schema after the clean-up.
+        await setUp?.catch(() => undefined)
         await ctx.app?.close()
         await database?.drop()
         if (dataDir) rmSync(dataDir, { recursive: true, force: true })
