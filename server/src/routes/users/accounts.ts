@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { UserRow } from '../../db/schema.ts'
+import { toDbBool } from '../../db/values.ts'
 import { badRequest, conflict, notFound } from '../../http/errors.ts'
 import { loadUserJson, type UserJson } from '../../serialize/user.ts'
+import { nowIso } from '../../services/time.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -52,6 +55,49 @@ export async function uniqueWrite<T>(write: () => Promise<T>): Promise<T> {
     if (isUniqueViolation(error)) throw conflict('The e-mail address or phone number is taken')
     throw error
   }
+}
+
+export interface NewAccount {
+  email: string
+  phoneNumber: string
+  passwordHash: string
+  profile: { firstName: string; lastName: string; dateOfBirth?: string | null }
+  receiveNewsletter?: boolean
+}
+
+/**
+ * Creates an active account whose number is not verified yet; the callers check the e-mail address and the number
+ * free first (with `assertFree`, before hashing the password), and a race between two requests still answers 409.
+ * Returns the new id.
+ */
+export async function createAccount(db: Db, account: NewAccount): Promise<string> {
+  const now = nowIso()
+  const id = randomUUID()
+  await uniqueWrite(() =>
+    db
+      .insertInto('users')
+      .values({
+        id,
+        phoneNumber: account.phoneNumber,
+        email: account.email,
+        passwordHash: account.passwordHash,
+        active: toDbBool(true),
+        numberVerified: toDbBool(false),
+        currentlyClaiming: null,
+        firstName: account.profile.firstName.trim(),
+        lastName: account.profile.lastName.trim(),
+        dateOfBirth: account.profile.dateOfBirth ?? null,
+        receiveNewsletter: toDbBool(account.receiveNewsletter === true),
+        merchantUid: null,
+        merchantStatus: null,
+        complianceStatus: null,
+        affiliateId: null,
+        created: now,
+        updated: now,
+      })
+      .execute(),
+  )
+  return id
 }
 
 /** The `User` answer of a stored user (404 when unknown). */

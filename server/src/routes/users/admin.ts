@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { parsePhoneNumberFromString } from 'libphonenumber-js'
@@ -13,7 +12,7 @@ import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCo
 import { merchantsOf } from '../../services/merchants.ts'
 import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
-import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
+import { assertFree, createAccount, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
 import { usersWorkbook, XLSX_TYPE } from './export.ts'
 import { EmailText, Password, PhoneText, ProfileBody } from './schemas.ts'
 
@@ -80,31 +79,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       const phoneNumber = toE164(body.phoneNumber)
       await assertFree(db, { email, phoneNumber })
       const passwordHash = await app.passwords.hash(body.password)
-      const now = nowIso()
-      const id = randomUUID()
-      await uniqueWrite(() =>
-        db
-          .insertInto('users')
-          .values({
-            id,
-            phoneNumber,
-            email,
-            passwordHash,
-            active: toDbBool(true),
-            numberVerified: toDbBool(false),
-            currentlyClaiming: null,
-            firstName: body.profile.firstName.trim(),
-            lastName: body.profile.lastName.trim(),
-            dateOfBirth: body.profile.dateOfBirth ?? null,
-            merchantUid: null,
-            merchantStatus: null,
-            complianceStatus: null,
-            affiliateId: null,
-            created: now,
-            updated: now,
-          })
-          .execute(),
-      )
+      const id = await createAccount(db, { email, phoneNumber, passwordHash, profile: body.profile })
       return reply.code(201).send(await userAnswer(db, id))
     },
   )

@@ -1,12 +1,9 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { toDbBool } from '../../db/values.ts'
 import { conflict } from '../../http/errors.ts'
 import { strictObject } from '../../http/schemas.ts'
 import { toE164 } from '../../services/phone.ts'
-import { nowIso } from '../../services/time.ts'
-import { assertFree, findUserByEmail, findUserByPhone, normaliseEmail, uniqueWrite } from './accounts.ts'
+import { assertFree, createAccount, findUserByEmail, findUserByPhone, normaliseEmail } from './accounts.ts'
 import { EmailText, NamesBody, Password, PhoneText } from './schemas.ts'
 
 const HOUR = 60 * 60
@@ -37,32 +34,13 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
       // a text-message sign-in and activation, never taken over by registering its number.
       await assertFree(db, { email, phoneNumber })
       const passwordHash = await app.passwords.hash(request.body.password)
-      const now = nowIso()
-      const id = randomUUID()
-      await uniqueWrite(() =>
-        db
-          .insertInto('users')
-          .values({
-            id,
-            phoneNumber,
-            email,
-            passwordHash,
-            active: toDbBool(true),
-            numberVerified: toDbBool(false),
-            currentlyClaiming: null,
-            firstName: request.body.profile.firstName.trim(),
-            lastName: request.body.profile.lastName.trim(),
-            dateOfBirth: null,
-            receiveNewsletter: toDbBool(request.body.receiveNewsletter === true),
-            merchantUid: null,
-            merchantStatus: null,
-            complianceStatus: null,
-            affiliateId: null,
-            created: now,
-            updated: now,
-          })
-          .execute(),
-      )
+      const id = await createAccount(db, {
+        email,
+        phoneNumber,
+        passwordHash,
+        profile: request.body.profile,
+        receiveNewsletter: request.body.receiveNewsletter,
+      })
       await app.mail.send({
         to: email,
         subject: 'Welkom bij Tolvo',
