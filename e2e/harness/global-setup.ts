@@ -1,20 +1,23 @@
-// Builds the client for the end-to-end port (when its build is stale), starts the server on a fresh
-// data folder, and hands Playwright the teardown that stops it and removes the folder.
+// Builds the client for each test site (when its build is stale), starts one server per site on a fresh
+// data folder, and hands Playwright the teardown that stops them and removes the folders.
 import type { ChildProcess } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureClientBuild } from '../../scripts/lib/client-build.ts'
 import { spawnServer } from '../../scripts/lib/server.ts'
-import { baseURL, buildDir, clientOutDir, port, serverLog } from './settings.ts'
+import { buildDir, sites, type TestSite } from './settings.ts'
 
 type Env = Record<string, string | undefined>
+type Teardown = () => Promise<void>
 
 const startTimeoutMs = 60_000
 const stopTimeoutMs = 10_000
-const probeURL = `http://127.0.0.1:${port}/`
+const allSites: TestSite[] = Object.values(sites)
 
-/** The caller's environment without any client build settings: the end-to-end build sets its own. */
+const probeURL = (site: TestSite) => `http://127.0.0.1:${site.port}/`
+
+/** The caller's environment without any client build settings: each test site sets its own. */
 function withoutBuildSettings(env: Env): Env {
   return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('FRONTEND_')))
 }
@@ -27,25 +30,27 @@ async function answers(url: string): Promise<Response | undefined> {
   }
 }
 
-function logTail(): string {
+function logTail(site: TestSite): string {
   try {
-    return readFileSync(serverLog, 'utf8').split('\n').slice(-30).join('\n')
+    return readFileSync(site.serverLog, 'utf8').split('\n').slice(-30).join('\n')
   } catch {
     return '(no server log)'
   }
 }
 
-async function waitUntilServing(server: ChildProcess): Promise<void> {
+async function waitUntilServing(site: TestSite, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + startTimeoutMs
+  const url = probeURL(site)
   while (Date.now() < deadline) {
     if (server.exitCode !== null || server.signalCode !== null) {
-      throw new Error(`The server stopped while starting (${server.signalCode ?? `exit code ${server.exitCode}`}):\n${logTail()}`)
+      const how = server.signalCode ?? `exit code ${server.exitCode}`
+      throw new Error(`The ${site.environment} test server stopped while starting (${how}):\n${logTail(site)}`)
     }
-    const response = await answers(probeURL)
+    const response = await answers(url)
     if (response?.ok) return
     await new Promise((done) => setTimeout(done, 250))
   }
-  throw new Error(`The server did not answer at ${probeURL} within ${startTimeoutMs / 1000} s:\n${logTail()}`)
+  throw new Error(`The ${site.environment} test server did not answer at ${url} within ${startTimeoutMs / 1000} s:\n${logTail(site)}`)
 }
 
 function stop(server: ChildProcess): Promise<void> {
@@ -60,28 +65,27 @@ function stop(server: ChildProcess): Promise<void> {
   })
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (await answers(probeURL)) {
-    throw new Error(`Port ${port} is already in use: stop what listens there (an earlier test server?) and run again.`)
+async function build(site: TestSite): Promise<void> {
+  try {
+    await ensureClientBuild({ env: { ...withoutBuildSettings(process.env), ...site.build }, outDir: site.clientOutDir })
+  } catch (error) {
+    throw new Error(`The ${site.environment} client build into ${site.clientOutDir} failed: ${(error as Error).message}`, { cause: error })
   }
+}
 
-  await ensureClientBuild({
-    env: { ...withoutBuildSettings(process.env), FRONTEND_ENV: 'development', FRONTEND_HOST_DEVELOPMENT: `localhost:${port}` },
-    outDir: clientOutDir,
-  })
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvo-e2e-'))
-  mkdirSync(buildDir, { recursive: true })
-  const log = createWriteStream(serverLog)
+/** Starts the site's server on a fresh data folder; resolves with its teardown once it answers. */
+async function serve(site: TestSite): Promise<Teardown> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tolvo-e2e-${site.environment}-`))
+  const log = createWriteStream(site.serverLog)
   const env: Env = {
     ...process.env,
-    PORT: String(port),
+    PORT: String(site.port),
     TOLVO_HOST: '127.0.0.1',
-    TOLVO_PUBLIC_URL: baseURL,
+    TOLVO_PUBLIC_URL: site.baseURL,
     TOLVO_ENV: 'development',
     TOLVO_RATE_LIMITS: 'off',
     TOLVO_DATA_DIR: dataDir,
-    TOLVO_CLIENT_DIR: clientOutDir,
+    TOLVO_CLIENT_DIR: site.clientOutDir,
   }
   // The tests run on the embedded database in the fresh data folder, never on a configured one.
   delete env.DATABASE_URL
@@ -95,11 +99,39 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    await waitUntilServing(server)
+    await waitUntilServing(site, server)
   } catch (error) {
     await teardown()
     throw error
   }
-  console.log(`Test server at ${baseURL} (data in ${dataDir}, log in ${serverLog})`)
+  console.log(`Test server (${site.environment} build) at ${site.baseURL} (data in ${dataDir}, log in ${site.serverLog})`)
   return teardown
+}
+
+/** Runs `task` for every site at once; rejects, after all have settled, with every failure in one message. */
+async function forEverySite<T>(task: (site: TestSite) => Promise<T>, cleanUp?: (done: T[]) => Promise<unknown>): Promise<T[]> {
+  const results = await Promise.allSettled(allSites.map(task))
+  const done = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+  const failures = results.flatMap((result) => (result.status === 'rejected' ? [(result.reason as Error).message] : []))
+  if (failures.length > 0) {
+    await cleanUp?.(done)
+    throw new Error(failures.join('\n\n'))
+  }
+  return done
+}
+
+export default async function globalSetup(): Promise<Teardown> {
+  const busy = (await Promise.all(allSites.map(async (site) => ((await answers(probeURL(site))) ? site.port : undefined)))).filter(Boolean)
+  if (busy.length > 0) {
+    const ports = busy.length === 1 ? `Port ${busy[0]} is` : `Ports ${busy.join(' and ')} are`
+    throw new Error(`${ports} already in use: stop what listens there (an earlier test server?) and run again.`)
+  }
+
+  mkdirSync(buildDir, { recursive: true })
+  // Each build has an output folder and work folders of its own, so they can run side by side.
+  await forEverySite(build)
+  const teardowns = await forEverySite(serve, (started) => Promise.all(started.map((teardown) => teardown())))
+  return async () => {
+    await Promise.all(teardowns.map((teardown) => teardown()))
+  }
 }

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test'
+import { sites, storeUrls } from '../harness/settings.ts'
+import { appReady, currentPage, fakeAndroidShell, navigate } from './support/frame.ts'
+
+// A Dutch browser: "/" then stays on "/".
+test.use({ locale: 'nl-NL' })
+
+type CapacitorWindow = Window & { Capacitor: { Plugins: { Device: { getInfo(): Promise<unknown> } } } }
+
+/**
+ * Waits until the device information has been read: the layout decides on the notice right after that answer,
+ * so only then does a missing notice mean that none is shown.
+ */
+async function deviceInfoRead(page: Page) {
+  await appReady(page)
+  await page.evaluate(() => (window as unknown as CapacitorWindow).Capacitor.Plugins.Device.getInfo())
+}
+
+const notice = (page: Page) => page.locator('.app-only-notice')
+
+test.describe('a production build', () => {
+  test.use({ baseURL: sites.production.baseURL })
+
+  for (const [address, name, texts] of [
+    ['/tolvos/create/amount', 'tolvos-create-amount___nl', ['Deze functie is alleen beschikbaar via de TOLVO app', "Je download 'm via:", 'Terug']],
+    ['/en/tolvos/received/7/react', 'tolvos-received-giftid-react___en', ['This feature requires the TOLVO app', 'You can download it via:', 'Back']],
+  ] as const) {
+    test(`in a desktop browser covers ${address} with the app-only notice, its store badges and a way back`, async ({ page }) => {
+      const [heading, instruction, back] = texts
+      await page.goto(address)
+      const card = notice(page).locator('.v-card')
+      await expect(card.locator('.v-card-title')).toHaveText(heading)
+      await expect(card.locator('.v-card-title svg')).toBeVisible()
+      await expect(card.locator('.v-card-text p')).toHaveText(instruction)
+      const badges = await card.getByRole('link').evaluateAll((links) =>
+        links.map((link) => {
+          const image = link.querySelector('img')!
+          return { href: link.getAttribute('href'), src: image.getAttribute('src'), height: image.height, loaded: image.naturalWidth > 0 }
+        }),
+      )
+      expect(badges).toEqual([
+        { href: storeUrls.FRONTEND_APPSTORE_URL, src: '/img/appstore.png', height: 60, loaded: true },
+        { href: storeUrls.FRONTEND_PLAYSTORE_URL, src: '/img/googleplay.png', height: 60, loaded: true },
+      ])
+      await expect(card.getByRole('button', { name: back })).toBeVisible()
+      // The page underneath is still opened; the notice only covers it.
+      expect(await currentPage(page)).toMatchObject({ name, layout: 'mobile-only' })
+    })
+  }
+
+  test('"Terug" goes one step back in the history, away from the notice', async ({ page }) => {
+    // The notice's overlay keeps Vuetify's default of blocking every back navigation while it is shown.
+    test.fail(true, 'known fault: the app-only notice blocks the step back (its overlay needs :close-on-back="false")')
+    await page.goto('/support')
+    await navigate(page, '/tolvos/create/theme')
+    await notice(page).getByRole('button', { name: 'Terug' }).click()
+    await expect(page).toHaveURL(/:3101\/support$/)
+    await expect(notice(page)).toHaveCount(0)
+  })
+
+  test('inside the phone app shows no notice', async ({ page }) => {
+    await fakeAndroidShell(page)
+    await page.goto('/tolvos/create/amount')
+    await deviceInfoRead(page)
+    expect(await currentPage(page)).toMatchObject({ name: 'tolvos-create-amount___nl', layout: 'mobile-only' })
+    await expect(notice(page)).toHaveCount(0)
+  })
+})
+
+test.describe('a staging build', () => {
+  test.use({ baseURL: sites.staging.baseURL })
+
+  test('in a desktop browser leaves the wizard usable, without the notice', async ({ page }) => {
+    await page.goto('/tolvos/create/amount')
+    await deviceInfoRead(page)
+    expect(await currentPage(page)).toMatchObject({ name: 'tolvos-create-amount___nl', layout: 'mobile-only' })
+    await expect(notice(page)).toHaveCount(0)
+  })
+})
