@@ -49,8 +49,7 @@ test.describe('a production build', () => {
   }
 
   test('"Terug" goes one step back in the history, away from the notice', async ({ page }) => {
-    // The notice's overlay keeps Vuetify's default of blocking every back navigation while it is shown.
-    test.fail(true, 'known fault: the app-only notice blocks the step back (its overlay needs :close-on-back="false")')
+    // The notice's overlay must not keep Vuetify's default of blocking every back navigation while it is shown.
     await page.goto('/support')
     await navigate(page, '/tolvos/create/theme')
     await notice(page).getByRole('button', { name: 'Terug' }).click()
