@@ -15,7 +15,7 @@ import { loggerOptions } from './http/logging.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
-import { createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
+import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
 import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
 import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
@@ -177,8 +177,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('tokens', options.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }))
   app.decorate('passwords', options.passwords ?? createPasswordHasher())
   app.decorate('media', options.media ?? createMediaService(db, mediaStore))
-  app.decorate('sms', options.sms ?? createOutboxTextMessages(db))
-  app.decorate('mail', options.mail ?? createOutboxMailer(db))
+  // The outbox belongs to the simulated services; production needs real gateways passed in.
+  app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
+  app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
   app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
   app.decorateRequest('user', null)
   if (ownsDatabase) app.addHook('onClose', async () => db.destroy())

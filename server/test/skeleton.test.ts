@@ -286,9 +286,14 @@ describe('start-up checks', () => {
     const app = await buildApp(config, { logger: false, database: openDatabase({ sqliteFile: ':memory:' }) })
     await app.ready()
     const res = await app.inject({ method: 'GET', url: '/sim/outbox' })
+    // Without a real gateway nothing is sent, and no code or reset link is kept in the outbox table.
+    await expect(app.sms.send('+31612345678', 'Je code is 123456')).rejects.toThrow(/No text-message gateway/)
+    await expect(app.mail.send({ to: 'a@b.nl', subject: 's', text: 'reset' })).rejects.toThrow(/No mail service/)
+    const kept = await app.db.selectFrom('outbox').selectAll().execute()
     await app.close()
     await app.db.destroy()
     expect(res.statusCode).toBe(404)
+    expect(kept).toEqual([])
   })
 
   it('migrates a new database file and opens it again', async () => {

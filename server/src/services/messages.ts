@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { nextNumber, type Db } from '../db/index.ts'
 import type { MessageChannel } from '../db/schema.ts'
+import { HttpError } from '../http/errors.ts'
 import { nowIso } from './time.ts'
 
 /** The text-message gateway. `to` is E.164. */
@@ -24,4 +25,30 @@ export function createOutboxTextMessages(db: Db): TextMessageGateway {
 
 export function createOutboxMailer(db: Db): Mailer {
   return { send: ({ to, subject, text }) => addToOutbox(db, 'mail', to, subject, text) }
+}
+
+/**
+ * Production without a real gateway: sending fails instead of keeping codes and reset links readable in the outbox
+ * table, which only the simulated services show.
+ */
+class NoGatewayError extends HttpError {
+  constructor(message: string) {
+    super(503, message)
+  }
+}
+
+export function createMissingTextMessages(): TextMessageGateway {
+  return {
+    send: async () => {
+      throw new NoGatewayError('No text-message gateway is configured')
+    },
+  }
+}
+
+export function createMissingMailer(): Mailer {
+  return {
+    send: async () => {
+      throw new NoGatewayError('No mail service is configured')
+    },
+  }
 }
