@@ -1,27 +1,13 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { serverLog } from '../harness/settings.ts'
-import { appReady, navigate } from './support/frame.ts'
+import { administrator, signIn } from './support/auth.ts'
+import { navigate } from './support/frame.ts'
 
 // A Dutch browser: "/" then stays on "/".
 test.use({ locale: 'nl-NL' })
 
-/** The administrator that the fresh database was seeded with; its password is shown once, in the server's log. */
-function administrator() {
-  const line = /Administrator (\+\d+): password (\S+)/.exec(readFileSync(serverLog, 'utf8'))
-  if (!line) throw new Error(`No administrator password in ${serverLog}`)
-  return { phoneNumber: line[1]!, password: line[2]! }
-}
-
 /** Signs the administrator in through the app's own sign-in, then opens a back-office page inside the app. */
 async function openAsAdministrator(page: Page, path: string) {
-  await page.goto('/')
-  await appReady(page)
-  await page.evaluate(async (data) => {
-    const app = (document.querySelector('#__nuxt') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
-    const auth = app.config.globalProperties.$auth as { loginWith(name: string, args: { data: unknown }): Promise<unknown> }
-    await auth.loginWith('extendedLocal', { data })
-  }, administrator())
+  await signIn(page, administrator())
   await navigate(page, path)
 }
 
