@@ -1,16 +1,17 @@
 // Step 11: error reporting, only when the build names the service's address. It reports the screens' uncaught
 // errors with the own properties of thrown errors and the browser's crash reports, but never the contents of an
-// HTTP failure: those carry the bearer token and request bodies.
-import * as Sentry from '@sentry/vue'
+// HTTP failure: those carry the bearer token and request bodies. The reporting library is loaded only when the
+// build names the address, and the step waits for it, so reporting starts before the first page.
 import { isAxiosError } from 'axios'
 import { appEnvironment } from '~/services/environment'
 
 export default defineNuxtPlugin({
   name: 'error-reporting',
   dependsOn: ['router'],
-  setup(nuxtApp) {
+  async setup(nuxtApp) {
     const dsn = __TOLVO_BUILD__.FRONTEND_SENTRY_DSN
     if (!dsn) return
+    const Sentry = await import('@sentry/vue')
     Sentry.init({
       app: nuxtApp.vueApp,
       dsn,
