@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
-import { fromDbBool, toCount } from '../../db/values.ts'
+import { toCount } from '../../db/values.ts'
 import { centsToEuros } from '../../services/money.ts'
-import { spreadsheet, spreadsheetText } from '../users/export.ts'
+import { spreadsheet, spreadsheetText, yesNo } from '../users/export.ts'
 
 /**
  * The spreadsheet of one year: a row per affiliate with its settings, the users it brought (in all), and the
@@ -62,7 +62,7 @@ export async function affiliatesWorkbook(db: Db, year: number): Promise<Buffer> 
       fullName: spreadsheetText(affiliate.fullName),
       email: spreadsheetText(affiliate.email),
       note: spreadsheetText(affiliate.note),
-      active: fromDbBool(affiliate.active) ? 'ja' : 'nee',
+      active: yesNo(affiliate.active),
       discountPercentage: affiliate.discountPercentage,
       discountPercentagePhysicalcard: affiliate.discountPercentagePhysicalcard,
       rewardPercentage: affiliate.rewardPercentage,

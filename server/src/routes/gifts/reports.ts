@@ -1,9 +1,9 @@
 import type ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { fromDbBool, toCount } from '../../db/values.ts'
+import { toCount } from '../../db/values.ts'
 import { centsToEuros } from '../../services/money.ts'
-import { spreadsheet, spreadsheetText } from '../users/export.ts'
+import { spreadsheet, spreadsheetText, yesNo } from '../users/export.ts'
 
 /** How many months the statistics cover: the current one and the ones before it. */
 export const STATISTICS_MONTHS = 12
@@ -124,7 +124,7 @@ export async function giftsWorkbook(db: Db): Promise<Buffer> {
       shippingmethod: spreadsheetText(row.shippingmethodName),
       affiliate: spreadsheetText(row.affiliateName),
       viewableFrom: row.viewableFrom ?? '',
-      opened: fromDbBool(row.opened) ? 'ja' : 'nee',
+      opened: yesNo(row.opened),
       created: row.created,
       paidAt: row.paidAt ?? '',
       sentAt: row.sentAt ?? '',

@@ -32,7 +32,8 @@ const COLUMNS: Partial<ExcelJS.Column>[] = [
   { header: 'Aangemaakt', key: 'created', width: 26 },
 ]
 
-const yesNo = (value: number) => (fromDbBool(value) ? 'ja' : 'nee')
+/** A stored flag as a spreadsheet cell: "ja" or "nee". */
+export const yesNo = (value: number) => (fromDbBool(value) ? 'ja' : 'nee')
 
 /** A workbook of one sheet with a bold heading row and one row per record, as the bytes of an xlsx file. */
 export async function spreadsheet(name: string, columns: Partial<ExcelJS.Column>[], rows: readonly Record<string, unknown>[]): Promise<Buffer> {
