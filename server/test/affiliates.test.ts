@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { affiliateOpenOn, readAffiliateDate, todayInAmsterdam } from '../src/services/affiliates.ts'
+import { affiliateOpenOn, readAffiliateDate } from '../src/services/affiliates.ts'
+import { amsterdamDate } from '../src/services/time.ts'
 import { insertGift } from './catalogue-fixture.ts'
 import { describeEachDatabase, type TestContext } from './fixture.ts'
 
@@ -55,7 +56,7 @@ describe('affiliate dates', () => {
   })
 
   it('takes today in the Netherlands', () => {
-    expect(todayInAmsterdam(new Date('2025-03-15T23:30:00.000Z'))).toBe('2025-03-16')
+    expect(amsterdamDate(new Date('2025-03-15T23:30:00.000Z'))).toBe('2025-03-16')
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { onGiftPaid } from '../src/services/gift-events.ts'
-import { amsterdamDate, claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
+import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
+import { amsterdamDate } from '../src/services/time.ts'
 import { describeEachDatabase } from './fixture.ts'
 import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, textsTo, type Catalogue } from './gifts-fixture.ts'
 

@@ -1,13 +1,6 @@
 import type { AffiliateRow } from '../db/schema.ts'
 import { isDateText } from './time.ts'
 
-const AMSTERDAM_DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' })
-
-/** Today's date in the Netherlands as "yyyy-MM-dd". */
-export function todayInAmsterdam(now: Date = new Date()): string {
-  return AMSTERDAM_DATE.format(now)
-}
-
 /**
  * An affiliate date as the back office typed it, read as "yyyy-MM-dd" or "dd-MM-yyyy"; undefined for any other
  * text (an empty one too), which sets no bound.

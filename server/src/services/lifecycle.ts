@@ -3,7 +3,7 @@ import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { conflict } from '../http/errors.ts'
 import { emitGiftPaid } from './gift-events.ts'
 import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
-import { isoAfterSeconds, toIso } from './time.ts'
+import { amsterdamDate, isoAfterSeconds, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
@@ -23,14 +23,6 @@ export const CANCELLABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 
 export const PAYABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']
 
 type App = FastifyInstance
-
-const AMSTERDAM_DAY = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' })
-
-/** The calendar day ("yyyy-MM-dd") in the Netherlands at `at`. */
-export function amsterdamDate(at: Date): string {
-  const parts = Object.fromEntries(AMSTERDAM_DAY.formatToParts(at).map((part) => [part.type, part.value]))
-  return `${parts.year}-${parts.month}-${parts.day}`
-}
 
 /** "yyyy-MM-dd" as the Dutch write it: "dd-MM-yyyy". */
 export function dutchDate(date: string): string {

@@ -12,6 +12,14 @@ export function isoAfterSeconds(seconds: number, from: Date = new Date()): strin
   return new Date(from.getTime() + seconds * 1000).toISOString()
 }
 
+const AMSTERDAM_DAY = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' })
+
+/** The calendar day ("yyyy-MM-dd") in the Netherlands at `at` (default: now). */
+export function amsterdamDate(at: Date = new Date()): string {
+  const parts = Object.fromEntries(AMSTERDAM_DAY.formatToParts(at).map((part) => [part.type, part.value]))
+  return `${parts.year}-${parts.month}-${parts.day}`
+}
+
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** Whether `value` is a real calendar date written "yyyy-MM-dd". */

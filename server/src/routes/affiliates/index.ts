@@ -7,9 +7,9 @@ import { conflict, forbidden, notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
 import { loadUserJson } from '../../serialize/user.ts'
-import { affiliateOpenOn, todayInAmsterdam } from '../../services/affiliates.ts'
+import { affiliateOpenOn } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
-import { nowIso } from '../../services/time.ts'
+import { amsterdamDate, nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 import { XLSX_TYPE } from '../users/export.ts'
 import { affiliatesWorkbook } from './export.ts'
@@ -65,7 +65,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
     const affiliate = await app.db.selectFrom('affiliates').selectAll().where('id', '=', request.params.id).executeTakeFirst()
     if (!affiliate) throw notFound()
     if (!fromDbBool(affiliate.active)) throw conflict('AFFILIATE_INACTIVE')
-    if (!affiliateOpenOn(affiliate, todayInAmsterdam())) throw conflict('AFFILIATE_EXPIRED')
+    if (!affiliateOpenOn(affiliate, amsterdamDate())) throw conflict('AFFILIATE_EXPIRED')
     const result = await app.db
       .updateTable('users')
       .set({ affiliateId: affiliate.id, updated: nowIso() })
