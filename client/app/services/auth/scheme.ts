@@ -115,14 +115,14 @@ export class ExtendedLocalScheme {
   installRequestCheck(): void {
     this.removeRequestCheck()
     this.#requestCheck = this.#client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-      if (this.check(true).tokenExpired) {
+      // The request carries the token stored now, or none: the client's default header may be stale, as when a
+      // request made at the same time dropped the sign-in, or another tab signed out or in. It is read once.
+      const token = this.token
+      if (token && this.#expired()) {
         this.reset()
         // A cancelled request has no answer: the calling action stays silent and resolves with nothing.
         throw new CanceledError(expiredSessionMessage)
       }
-      // The request carries the token stored now, or none: the client's default header may be stale, as when a
-      // request made at the same time dropped the sign-in, or another tab signed out or in.
-      const token = this.token
       config.headers = AxiosHeaders.from(config.headers)
       if (token) config.headers.set('Authorization', token)
       else config.headers.delete('Authorization')
