@@ -3,9 +3,10 @@ import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { MediaSlot } from '../services/media.ts'
+import { createAccount } from '../routes/users/accounts.ts'
 import { paymentsOf } from '../services/payments.ts'
 import { nowIso } from '../services/time.ts'
-import { toCount, toDbBool } from './values.ts'
+import { toCount } from './values.ts'
 
 /*
  * The demo catalogue and the administrator, written on the first start of an empty database and never again.
@@ -197,29 +198,14 @@ async function seedCatalogue(app: FastifyInstance): Promise<void> {
 async function seedAdministrator(app: FastifyInstance, print: (line: string) => void): Promise<void> {
   const generated = app.config.adminPassword === undefined
   const password = app.config.adminPassword ?? randomBytes(12).toString('base64url')
-  const now = nowIso()
-  await app.db
-    .insertInto('users')
-    .values({
-      id: randomUUID(),
-      phoneNumber: app.config.adminPhone,
-      email: null,
-      passwordHash: await app.passwords.hash(password),
-      role: 'ADMIN',
-      active: toDbBool(true),
-      numberVerified: toDbBool(true),
-      currentlyClaiming: null,
-      firstName: 'Tolvo',
-      lastName: 'Beheer',
-      dateOfBirth: null,
-      merchantUid: null,
-      merchantStatus: null,
-      complianceStatus: null,
-      affiliateId: null,
-      created: now,
-      updated: now,
-    })
-    .execute()
+  await createAccount(app.db, {
+    email: null,
+    phoneNumber: app.config.adminPhone,
+    passwordHash: await app.passwords.hash(password),
+    profile: { firstName: 'Tolvo', lastName: 'Beheer' },
+    role: 'ADMIN',
+    numberVerified: true,
+  })
   if (generated) {
     print(`Administrator ${app.config.adminPhone}: password ${password} (shown only now; set TOLVO_ADMIN_PASSWORD to choose one)`)
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
-import type { UserRow } from '../../db/schema.ts'
+import type { UserRole, UserRow } from '../../db/schema.ts'
 import { toDbBool } from '../../db/values.ts'
 import { badRequest, conflict, notFound } from '../../http/errors.ts'
 import { loadUserJson, type UserJson } from '../../serialize/user.ts'
@@ -58,17 +58,21 @@ export async function uniqueWrite<T>(write: () => Promise<T>): Promise<T> {
 }
 
 export interface NewAccount {
-  email: string
+  email: string | null
   phoneNumber: string
   passwordHash: string
   profile: { firstName: string; lastName: string; dateOfBirth?: string | null }
   receiveNewsletter?: boolean
+  /** Default USER. */
+  role?: UserRole
+  /** Default false: the owner verifies the number by a text message. */
+  numberVerified?: boolean
 }
 
 /**
- * Creates an active account whose number is not verified yet; the callers check the e-mail address and the number
- * free first (with `assertFree`, before hashing the password), and a race between two requests still answers 409.
- * Returns the new id.
+ * Creates an active account (by default a user whose number is not verified yet); the callers check the e-mail
+ * address and the number free first (with `assertFree`, before hashing the password), and a race between two
+ * requests still answers 409. Returns the new id.
  */
 export async function createAccount(db: Db, account: NewAccount): Promise<string> {
   const now = nowIso()
@@ -81,8 +85,9 @@ export async function createAccount(db: Db, account: NewAccount): Promise<string
         phoneNumber: account.phoneNumber,
         email: account.email,
         passwordHash: account.passwordHash,
+        role: account.role ?? 'USER',
         active: toDbBool(true),
-        numberVerified: toDbBool(false),
+        numberVerified: toDbBool(account.numberVerified === true),
         currentlyClaiming: null,
         firstName: account.profile.firstName.trim(),
         lastName: account.profile.lastName.trim(),
