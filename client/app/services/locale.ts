@@ -1,5 +1,6 @@
 // The locale list and the rules that pick a locale when an address is opened. Plain functions, so that the
 // browser-language scoring can be tested without a browser.
+import { localeSeparator } from './routes'
 
 export interface LocaleEntry {
   code: string
@@ -44,8 +45,8 @@ export function detectBrowserLocale(languages: readonly string[], codes: readonl
 
 /** The locale a route belongs to: its name's suffix, or for an unmatched address a leading locale segment. */
 export function routeLocale(route: { name?: unknown; path: string }): string | undefined {
-  if (typeof route.name === 'string' && route.name.includes('___')) {
-    const suffix = route.name.slice(route.name.lastIndexOf('___') + 3)
+  if (typeof route.name === 'string' && route.name.includes(localeSeparator)) {
+    const suffix = route.name.slice(route.name.lastIndexOf(localeSeparator) + localeSeparator.length)
     return isLocaleCode(suffix) ? suffix : undefined
   }
   if (route.name) return undefined
