@@ -86,11 +86,3 @@ export async function loadUserJson(db: Db, row: UserRow): Promise<UserJson> {
   const [json] = await toUserJsons(db, [row])
   return json as UserJson
 }
-
-/** The `User` answers of the given ids (unknown ids are missing from the map): for records that embed users. */
-export async function loadUserJsonsById(db: Db, ids: readonly (string | null | undefined)[]): Promise<Map<string, UserJson>> {
-  const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string'))]
-  if (!wanted.length) return new Map()
-  const rows = await db.selectFrom('users').selectAll().where('id', 'in', wanted).execute()
-  return new Map((await toUserJsons(db, rows)).map((json) => [json.id, json]))
-}
