@@ -348,6 +348,11 @@ export interface LoginResponse {
 
 // Rules on records
 
+/** Whether the user is a signed-in administrator (nothing, false or null: no user). */
+export function isAdministrator(user: Pick<User, 'role'> | false | null | undefined): boolean {
+  return !!user && user.role === 'ADMIN'
+}
+
 /** The address of a stored media file: a "/media" path is served by the API host; any other url is used as it is. */
 export function resolveMediaUrl(media: Pick<Media, 'url'>): string {
   return media.url.startsWith('/media') ? apiBaseUrl + media.url : media.url

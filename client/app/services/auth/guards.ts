@@ -1,6 +1,7 @@
 // The route guards of the sign-in, as plain functions of the route: each gives where to go instead, or nothing.
 import type { LocationQuery } from 'vue-router'
 import type { Auth } from '.'
+import { isAdministrator } from '../records'
 import { authKeys } from './scheme'
 
 export const loginPath = '/login'
@@ -60,6 +61,5 @@ export function authGuard(auth: Auth, to: GuardedRoute): Redirect | undefined {
 
 /** The back office's guard: everyone but a signed-in administrator is sent to "/". */
 export function isAdminGuard(auth: Auth): Redirect | undefined {
-  const user = auth.user
-  return user && String(user.role) === 'ADMIN' ? undefined : { path: homePath, query: {} }
+  return isAdministrator(auth.user) ? undefined : { path: homePath, query: {} }
 }

@@ -5,6 +5,7 @@ import { apiUrl } from '../../services/api-url'
 import { httpClient } from '../../services/http'
 import { buildQueryUrl, defaultQuery } from '../../services/query'
 import type { ListQuery, ListResponse } from '../../services/query'
+import { isAdministrator } from '../../services/records'
 import type {
   ActivateUserMeData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
 } from '../../services/records'
@@ -105,7 +106,7 @@ export default class UserModule extends StoreModule {
   }
 
   get isAdmin(): boolean {
-    return !!this.userMe && this.userMe.role === 'ADMIN'
+    return isAdministrator(this.userMe)
   }
 
   get readUserMe(): User | null | false {
