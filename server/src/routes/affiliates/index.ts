@@ -11,6 +11,7 @@ import { affiliateOpenOn } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
 import { amsterdamDate, nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
+import { findUser } from '../users/accounts.ts'
 import { XLSX_TYPE } from '../users/export.ts'
 import { affiliatesWorkbook } from './export.ts'
 
@@ -60,21 +61,16 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
     const auth = signedInUser(request)
     await app.rateLimit.hit(`affiliate-connect:${auth.id}`, CONNECT_LIMIT, CONNECT_WINDOW_SECONDS)
     const phoneNumber = toE164(request.body.phoneNumber)
-    const user = await app.db.selectFrom('users').selectAll().where('id', '=', auth.id).executeTakeFirstOrThrow()
+    const user = await findUser(app.db, auth.id)
     if (user.phoneNumber !== phoneNumber) throw forbidden('The phone number is not that of the signed-in account')
     const affiliate = await app.db.selectFrom('affiliates').selectAll().where('id', '=', request.params.id).executeTakeFirst()
     if (!affiliate) throw notFound()
     if (!fromDbBool(affiliate.active)) throw conflict('AFFILIATE_INACTIVE')
     if (!affiliateOpenOn(affiliate, amsterdamDate())) throw conflict('AFFILIATE_EXPIRED')
-    const result = await app.db
-      .updateTable('users')
-      .set({ affiliateId: affiliate.id, updated: nowIso() })
-      .where('id', '=', user.id)
-      .where('affiliateId', 'is', null)
-      .executeTakeFirst()
+    const changes = { affiliateId: affiliate.id, updated: nowIso() }
+    const result = await app.db.updateTable('users').set(changes).where('id', '=', user.id).where('affiliateId', 'is', null).executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) throw conflict('AFFILIATE_ALREADY_CONNECTED')
-    const connected = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
-    return loadUserJson(app.db, connected)
+    return loadUserJson(app.db, { ...user, ...changes })
   })
 }
 
