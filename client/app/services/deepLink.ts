@@ -1,9 +1,13 @@
 // Deep links into the phone app: the part of an opened address after the site's domain is a page's path.
 import type { BuildSettings } from '../../build-settings'
 
+function withoutPort(host: string): string {
+  return host.replace(/:\d+$/, '')
+}
+
 /** The ending of a host's domain (its last two labels, without a port): "api.tolvo.nl" gives "tolvo.nl". */
 export function domainEnding(host: string): string {
-  return host.replace(/:\d+$/, '').split('.').slice(-2).join('.')
+  return withoutPort(host).split('.').slice(-2).join('.')
 }
 
 /**
@@ -13,7 +17,7 @@ export function domainEnding(host: string): string {
 export function deepLinkMarker(settings: Pick<BuildSettings, 'FRONTEND_ENV' | 'FRONTEND_HOST_PRODUCTION' | 'FRONTEND_HOST_STAGING'>): string {
   return settings.FRONTEND_ENV === 'production'
     ? domainEnding(settings.FRONTEND_HOST_PRODUCTION)
-    : settings.FRONTEND_HOST_STAGING.replace(/:\d+$/, '')
+    : withoutPort(settings.FRONTEND_HOST_STAGING)
 }
 
 /** The text after the last occurrence of the marker; an address without it is kept whole. */
