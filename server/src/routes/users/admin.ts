@@ -5,9 +5,9 @@ import { Type } from 'typebox'
 import type { Db } from '../../db/index.ts'
 import { toCount, toDbBool } from '../../db/values.ts'
 import type { UserUpdate } from '../../db/schema.ts'
-import { badRequest } from '../../http/errors.ts'
+import { badRequest, notFound } from '../../http/errors.ts'
 import { EmptyBody, Id, strictObject } from '../../http/schemas.ts'
-import { toUserJsons } from '../../serialize/user.ts'
+import { loadUserJson, toUserJsons } from '../../serialize/user.ts'
 import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
@@ -103,7 +103,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userid } = request.params
       const { body } = request
-      await findUser(db, userid)
+      const user = await findUser(db, userid)
       const changes: UserUpdate = {}
       if (body.email !== undefined) changes.email = normaliseEmail(body.email)
       if (body.phoneNumber !== undefined) changes.phoneNumber = toE164(body.phoneNumber)
@@ -113,11 +113,11 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
         changes.lastName = body.profile.lastName.trim()
         changes.dateOfBirth = body.profile.dateOfBirth ?? null
       }
-      if (Object.keys(changes).length) {
-        await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)
-        await uniqueWrite(() => db.updateTable('users').set({ ...changes, updated: nowIso() }).where('id', '=', userid).execute())
-      }
-      return userAnswer(db, userid)
+      if (!Object.keys(changes).length) return loadUserJson(db, user)
+      await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)
+      const updated = nowIso()
+      await uniqueWrite(() => db.updateTable('users').set({ ...changes, updated }).where('id', '=', userid).execute())
+      return loadUserJson(db, { ...user, ...changes, updated })
     },
   )
 
@@ -128,12 +128,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody } }, async (request) => {
     const { userid } = request.params
-    await findUser(db, userid)
-    await db
+    const result = await db
       .updateTable('users')
       .set({ active: toDbBool(false), numberVerified: toDbBool(false), updated: nowIso() })
       .where('id', '=', userid)
-      .execute()
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw notFound('Unknown user')
     return userAnswer(db, userid)
   })
 
