@@ -24,22 +24,20 @@
  *     }
  *
  *     async getShippingmethod({ shippingmethodid }: { shippingmethodid: string }) {
- *       try {                                  // an action runs with the module's accessor as `this`
- *         const method = await httpClient.get<Shippingmethod | ''>(apiUrl`/api/v1/shippingmethods/${shippingmethodid}`)
- *         if (method) this.setShippingmethod(method)
- *       } catch (payload) {
- *         return handleError({ context: this.context, payload })
- *       }
+ *       // An action runs with the module's accessor as `this`; store/request.ts holds the shared steps
+ *       // (the call with its failure path through handleError, the success toast, keeping the answer).
+ *       return keepRecord(this.context,
+ *         () => httpClient.get<Shippingmethod>(apiUrl`/api/v1/shippingmethods/${shippingmethodid}`),
+ *         (method) => this.setShippingmethod(method))
  *     }
  *
  *     async getShippingmethods() {             // mutation action: the record it returns is written into state
- *       try {
- *         const answer = await httpClient.get<ListResponse<Shippingmethod>>(apiUrl`/api/v1/shippingmethods?skip=0&limit=100`)
- *         return answer?.data ? { shippingmethods: answer.data } : undefined
- *       } catch (payload) {
- *         console.error(describeFailure(payload))
- *         return handleError({ context: this.context, payload })
- *       }
+ *       return request(this.context,
+ *         () => httpClient.get<ListResponse<Shippingmethod>>(apiUrl`/api/v1/shippingmethods?skip=0&limit=100`),
+ *         (answer) => {
+ *           const shippingmethods = listData(answer)
+ *           return shippingmethods ? { shippingmethods } : undefined
+ *         }, { logFailure: true })
  *     }
  *   }
  *
