@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { expect, it } from 'vitest'
 import { HttpError } from '../src/http/errors.ts'
-import { SIZE_LIMITS, mediaJson, readUploadedFile, type MediaSlot } from '../src/services/media.ts'
+import { toMediaJson } from '../src/serialize/media.ts'
+import { SIZE_LIMITS, readUploadedFile, type MediaSlot } from '../src/services/media.ts'
 import { describeEachDatabase, multipartFile } from './fixture.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -21,7 +22,7 @@ const SLOT = Type.Union(['image', 'video', 'audio', 'cardmodule', 'document'].ma
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:slot', { config: { access: 'user' }, schema: { params: Type.Object({ slot: SLOT }) } }, async (request) => {
     const data = await readUploadedFile(request)
-    return mediaJson(await app.media.store(data, request.params.slot as MediaSlot))
+    return toMediaJson(await app.media.store(data, request.params.slot as MediaSlot))
   })
 }
 

@@ -126,11 +126,6 @@ export function mediaUrl(media: Pick<MediaRow, 'storageKey'>): string {
   return `/media/${media.storageKey}`
 }
 
-/** The `Media` record of the API: `{id, url, type}` with `type` "IMAGE", "VIDEO", "AUDIO" or "DOCUMENT". */
-export function mediaJson(media: MediaRow): { id: string; url: string; type: MediaKind } {
-  return { id: media.id, url: mediaUrl(media), type: media.kind }
-}
-
 /** Reads the multipart part "file" of an upload; 400 when there is none, 413 above the upload cap. */
 export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw badRequest('Expected multipart/form-data with a part "file"')
