@@ -73,14 +73,19 @@ export function keepRemaining<T>(
   })
 }
 
+/** A sorted copy, highest `key` first; records with equal values keep their order. */
+function descendingBy<K extends string, T extends Record<K, string | number>>(records: readonly T[], key: K): T[] {
+  return [...records].sort((a, b) => (a[key] > b[key] ? -1 : a[key] < b[key] ? 1 : 0))
+}
+
 /** Orders records newest first by their `created` time stamps, compared as texts. */
 export function newestFirst<T extends { created: string }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => (a.created > b.created ? -1 : a.created < b.created ? 1 : 0))
+  return descendingBy(records, 'created')
 }
 
 /** Orders records highest `priority` first; records of equal priority keep their order. */
 export function highestPriorityFirst<T extends { priority: number }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => (a.priority > b.priority ? -1 : a.priority < b.priority ? 1 : 0))
+  return descendingBy(records, 'priority')
 }
 
 /** Loose id comparison: a number and its decimal text match, as ids arrive from routes as text. */
