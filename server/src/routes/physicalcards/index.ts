@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { PhysicalcardStatus } from '../../db/schema.ts'
+import type { PhysicalcardRow, PhysicalcardStatus } from '../../db/schema.ts'
 import { toCount } from '../../db/values.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
@@ -27,8 +27,7 @@ const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'phy
 const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
   registerPostcardFiles(app)
 
-  const answer = async (request: FastifyRequest, id: string) => {
-    const row = await app.db.selectFrom('physicalcards').selectAll().where('id', '=', id).executeTakeFirst()
+  const answer = async (request: FastifyRequest, row: PhysicalcardRow | undefined) => {
     if (!row) throw notFound()
     const [json] = await loadPhysicalcardsJson(app.db, [row], serverUrl(request), { withGift: true })
     return json
@@ -53,7 +52,9 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     return listResponse(await loadPhysicalcardsJson(app.db, rows, serverUrl(request), { withGift: true }), toCount(total.count))
   })
 
-  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => answer(request, request.params.id))
+  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) =>
+    answer(request, await app.db.selectFrom('physicalcards').selectAll().where('id', '=', request.params.id).executeTakeFirst()),
+  )
 
   app.put('/:id', {
     config: { access: 'admin' },
@@ -62,13 +63,13 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
       body: strictObject({ status: Type.Union(PHYSICALCARD_STATUSES.map((status) => Type.Literal(status))) }),
     },
   }, async (request) => {
-    const result = await app.db
+    const row = await app.db
       .updateTable('physicalcards')
       .set({ status: request.body.status, updated: nowIso() })
       .where('id', '=', request.params.id)
+      .returningAll()
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw notFound()
-    return answer(request, request.params.id)
+    return answer(request, row)
   })
 }
 
