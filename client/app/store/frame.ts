@@ -103,11 +103,16 @@ export type Accessor<C extends ModuleClass> = {
     : InstanceType<C>[K]
 }
 
-/** Strict upsert by `id`: replaces the first record with the same id in place, else appends. */
-export function upsertById<T extends { id: unknown }>(list: T[], record: T): void {
-  const index = list.findIndex((entry) => entry.id === record.id)
+/** Replaces the first entry for which `same` holds with `record` in place, else appends it. */
+export function upsertWhere<T>(list: T[], record: T, same: (entry: T) => boolean): void {
+  const index = list.findIndex(same)
   if (index === -1) list.push(record)
   else list[index] = record
+}
+
+/** Strict upsert by `id`: replaces the first record with the same id in place, else appends. */
+export function upsertById<T extends { id: unknown }>(list: T[], record: T): void {
+  upsertWhere(list, record, (entry) => entry.id === record.id)
 }
 
 type Body = (this: unknown, payload?: unknown) => unknown

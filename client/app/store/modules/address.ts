@@ -1,4 +1,4 @@
-import { StoreModule } from '../frame'
+import { StoreModule, upsertWhere } from '../frame'
 import type { ActionKinds } from '../frame'
 import { apiUrl } from '../../services/api-url'
 import { httpClient } from '../../services/http'
@@ -36,9 +36,7 @@ export default class AddressModule extends StoreModule {
   setAddress(address: Address) {
     const postalCode = normalisePostalCode(address.postalCode)
     const houseNumber = normaliseHouseNumber(address.houseNumber)
-    const index = this.addresses.findIndex((entry) => sameAddress(entry, postalCode, houseNumber))
-    if (index === -1) this.addresses.push(address)
-    else this.addresses[index] = address
+    upsertWhere(this.addresses, address, (entry) => sameAddress(entry, postalCode, houseNumber))
   }
 
   get readAddress() {
