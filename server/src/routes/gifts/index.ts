@@ -87,7 +87,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     return listResponse(await loadGiftsJson(app, rows, jsonOptions(request)), toCount(total.count))
   }
 
-  // G1: every gift, for the back office.
+  // every gift, for the back office.
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) => {
     const q = newestFirst(parseListQuery(request.query, SORTABLE))
     let base = db.selectFrom('gifts').leftJoin('users as sender', 'sender.id', 'gifts.senderId')
@@ -99,7 +99,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     return listResponse(await loadGiftsJson(app, rows, jsonOptions(request)), toCount(total.count))
   })
 
-  // G2, G3: the signed-in user's sent and received gifts.
+  // the signed-in user's sent and received gifts.
   app.get('/me/sent', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, (request) =>
     ownList(request, 'senderId', request.query),
   )
@@ -107,25 +107,25 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     ownList(request, 'recipientId', request.query),
   )
 
-  // G16, G17: statistics and the spreadsheet of every gift.
+  // statistics and the spreadsheet of every gift.
   app.get('/statistics', { config: { access: 'admin' } }, async () => giftStatistics(db))
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
     reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(await giftsWorkbook(db)),
   )
 
-  // G15: a picture or video of a card; answers the bare media id as a JSON string.
+  // a picture or video of a card; answers the bare media id as a JSON string.
   app.post('/media', { config: { access: 'user' } }, async (request, reply) => {
     const media = await app.media.store(await readUploadedFile(request), 'cardmodule')
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(media.id))
   })
 
-  // G6: a new gift, awaiting its payment; the answer carries the gift token and the payment page.
+  // a new gift, awaiting its payment; the answer carries the gift token and the payment page.
   app.post('/', { config: { access: 'user' }, schema: { body: CreateGiftBody } }, async (request) => {
     const gift = await createGift(app, signedInUser(request).id, request.body, serverUrl(request))
     return { ...(await giftJson(request, gift)), token: await giftToken(app, gift) }
   })
 
-  // G4, G5: one gift, for its sender, its recipient or an administrator, or for anyone with its token.
+  // one gift, for its sender, its recipient or an administrator, or for anyone with its token.
   app.get('/:giftid', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery } }, async (request) => {
     const gift = await findGift(request.params.giftid)
     const { token } = request.query
@@ -137,7 +137,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     return giftJson(request, gift)
   })
 
-  // G7: an administrator's change of the first viewing day.
+  // an administrator's change of the first viewing day.
   app.put('/:giftid', { config: { access: 'admin' }, schema: { params: GiftParams, body: UpdateGiftBody } }, async (request) => {
     const gift = await findGift(request.params.giftid)
     const { viewableFrom } = request.body
@@ -152,7 +152,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     return giftJson(request, updated)
   })
 
-  // G8: the recipient's free reaction card.
+  // the recipient's free reaction card.
   app.post('/:giftid/reaction', { config: { access: 'user' }, schema: { params: GiftParams, body: CreateReactionBody } }, async (request) => {
     const gift = await findGift(request.params.giftid)
     if (gift.recipientId !== signedInUser(request).id) throw forbidden('Only the recipient can react to this gift')
@@ -163,18 +163,18 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     return giftJson(request, reaction)
   })
 
-  // G9: a reminder to the sender that the gift has not been claimed yet.
+  // a reminder to the sender that the gift has not been claimed yet.
   app.post('/:giftid/remind', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody } }, async (request) =>
     giftJson(request, await remindSender(app, await findGift(request.params.giftid))),
   )
 
-  // G10: an administrator cancels the gift; a paid amount goes back.
+  // an administrator cancels the gift; a paid amount goes back.
   app.post('/:giftid/cancel', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody } }, async (request) => {
     const gift = await findGift(request.params.giftid)
     return giftJson(request, await cancelGift(app, gift.id))
   })
 
-  // G11: a new payment page for a gift whose payment is open or expired.
+  // a new payment page for a gift whose payment is open or expired.
   app.post(
     '/:giftid/payment/retry',
     { config: { access: 'user' }, schema: { params: GiftParams, body: RetryPaymentBody } },
@@ -209,7 +209,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // G12: the signed-in recipient with the token starts claiming the gift.
+  // the signed-in recipient with the token starts claiming the gift.
   app.post(
     '/:giftid/currentlyclaiming',
     { config: { access: 'user' }, schema: { params: GiftParams, querystring: TokenQuery, body: EmptyBody } },
@@ -228,7 +228,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // G13 (with the token): the recipient's claim; G14 (without): an administrator's release.
+  // With the token: the recipient's claim; without: an administrator's release.
   app.get('/:giftid/claim', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery } }, async (request) => {
     const user = signedInUser(request)
     const { token } = request.query
