@@ -49,8 +49,8 @@ export class Auth {
 
   /** The start-up step: restores the sign-in and fetches the user; a refusal leaves the visitor signed out. */
   async init(): Promise<void> {
-    const stored = this.storage.get(authKeys.strategy)
-    this.storage.set(authKeys.strategy, stored === strategyName ? stored : strategyName)
+    // The one strategy is kept under its key, whatever was kept there before.
+    this.storage.set(authKeys.strategy, strategyName)
     try {
       await this.strategy.mounted()
     } catch {
