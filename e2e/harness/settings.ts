@@ -39,10 +39,17 @@ export const storeUrls = {
 
 // Production and staging builds call their API over https: pointed at their own plain-http server,
 // those calls fail at once instead of waiting on a host that this machine cannot reach.
+// TOLVO_E2E_PORT moves the three sites (default 3100, 3101, 3102), so that two checkouts can run their
+// browser tests side by side.
+const basePort = Number(process.env.TOLVO_E2E_PORT ?? 3100)
+if (!Number.isInteger(basePort) || basePort < 1024 || basePort > 65_000) {
+  throw new Error(`TOLVO_E2E_PORT must be a port number from 1024 to 65000, not "${process.env.TOLVO_E2E_PORT}"`)
+}
+
 export const sites = {
-  development: site('development', 3100, { FRONTEND_HOST_DEVELOPMENT: 'localhost:3100' }),
-  production: site('production', 3101, { FRONTEND_HOST_PRODUCTION: 'localhost:3101', ...storeUrls }),
-  staging: site('staging', 3102, { FRONTEND_HOST_STAGING: 'localhost:3102', ...storeUrls }),
+  development: site('development', basePort, { FRONTEND_HOST_DEVELOPMENT: `localhost:${basePort}` }),
+  production: site('production', basePort + 1, { FRONTEND_HOST_PRODUCTION: `localhost:${basePort + 1}`, ...storeUrls }),
+  staging: site('staging', basePort + 2, { FRONTEND_HOST_STAGING: `localhost:${basePort + 2}`, ...storeUrls }),
 } satisfies Record<TestSite['environment'], TestSite>
 
 // The site most tests run against.

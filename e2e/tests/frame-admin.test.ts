@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { port } from '../harness/settings.ts'
 import { administrator, signIn } from './support/auth.ts'
 import { navigate } from './support/frame.ts'
 
@@ -45,7 +46,7 @@ test.describe('the back office in a wide window', () => {
     await expect(menu.getByRole('link')).toHaveText(['Mijn account', 'Hulpcentrum', 'Beheer'])
     await page.keyboard.press('Escape')
     await page.locator('.v-app-bar').getByRole('button', { name: 'terug' }).click()
-    await expect(page).toHaveURL(/:3100\/$/)
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
   })
 })
 

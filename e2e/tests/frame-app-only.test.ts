@@ -53,7 +53,7 @@ test.describe('a production build', () => {
     await page.goto('/support')
     await navigate(page, '/tolvos/create/theme')
     await notice(page).getByRole('button', { name: 'Terug' }).click()
-    await expect(page).toHaveURL(/:3101\/support$/)
+    await expect(page).toHaveURL(new RegExp(`:${sites.production.port}/support$`))
     await expect(notice(page)).toHaveCount(0)
   })
 

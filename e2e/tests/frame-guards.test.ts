@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { port } from '../harness/settings.ts'
 import { administrator, keptRedirect, registerUser, signedInRole, signIn } from './support/auth.ts'
 import { currentPage, navigate } from './support/frame.ts'
 
@@ -12,7 +13,7 @@ test.describe('the back office for a signed-in user with the role "USER"', () =>
     test(`opening ${address} lands on "/", still signed in, with no sign-in redirect kept`, async ({ page, request }) => {
       await signIn(page, await registerUser(request))
       await page.goto(address)
-      await expect(page).toHaveURL(/:3100\/$/)
+      await expect(page).toHaveURL(new RegExp(`:${port}/$`))
       // Sent away by the role, not by a lost sign-in.
       expect(await signedInRole(page)).toBe('USER')
       expect(await keptRedirect(page)).toEqual(noRedirectKept)
@@ -23,7 +24,7 @@ test.describe('the back office for a signed-in user with the role "USER"', () =>
     await signIn(page, await registerUser(request))
     await navigate(page, '/support')
     await navigate(page, '/admin/users')
-    await expect(page).toHaveURL(/:3100\/$/)
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
     expect(await currentPage(page)).toMatchObject({ name: 'index___nl' })
     expect(await keptRedirect(page)).toEqual(noRedirectKept)
   })
@@ -38,7 +39,7 @@ test.describe('the back office for a signed-in administrator', () => {
       await signIn(page, administrator())
       await page.goto(address)
       expect(await currentPage(page)).toEqual({ name, params: {}, layout: 'admin' })
-      await expect(page).toHaveURL(new RegExp(`:3100${address}$`))
+      await expect(page).toHaveURL(new RegExp(`:${port}${address}$`))
       expect(await signedInRole(page)).toBe('ADMIN')
       expect(await keptRedirect(page)).toEqual(noRedirectKept)
     })

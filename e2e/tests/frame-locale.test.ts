@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { baseURL, port } from '../harness/settings.ts'
 import { appReady, currentPage } from './support/frame.ts'
 
 const localeCookie = async (page: import('@playwright/test').Page) =>
@@ -19,9 +20,9 @@ test.describe('the first visit to "/" from an English browser', () => {
   })
 
   test('stays on "/" when the cookie holds "en": the cookie alone moves nobody', async ({ page }) => {
-    await page.context().addCookies([{ name: 'i18n_redirected', value: 'en', url: 'http://localhost:3100' }])
+    await page.context().addCookies([{ name: 'i18n_redirected', value: 'en', url: baseURL }])
     await page.goto('/')
-    await expect(page).toHaveURL(/:3100\/$/)
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
     expect(await currentPage(page)).toMatchObject({ name: 'index___nl' })
     await expect.poll(async () => (await localeCookie(page))?.value).toBe('nl')
   })
@@ -38,7 +39,7 @@ test.describe('a German browser', () => {
 
   test('stays Dutch on "/"', async ({ page }) => {
     await page.goto('/')
-    await expect(page).toHaveURL(/:3100\/$/)
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
     expect((await localeCookie(page))?.value).toBe('nl')
   })
 })

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { port } from '../harness/settings.ts'
 import { currentPage } from './support/frame.ts'
 
 // A Dutch browser: "/" then stays on "/".
@@ -31,7 +32,7 @@ test.describe('the route table', () => {
     expect((await page.context().cookies()).find((cookie) => cookie.name === 'i18n_redirected')?.value).toBe('en')
     await expect(page.locator('.v-application')).not.toHaveClass(/storefront/)
     await page.getByRole('link', { name: 'Back to the home page' }).click()
-    await expect(page).toHaveURL(/:3100\/$/)
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
   })
 })
 
@@ -39,7 +40,7 @@ test.describe('the guards', () => {
   for (const address of ['/admin/themes', '/en/admin/users', '/admin']) {
     test(`a signed-out visitor who opens ${address} lands on "/", with no sign-in redirect kept`, async ({ page }) => {
       await page.goto(address)
-      await expect(page).toHaveURL(/:3100\/$/)
+      await expect(page).toHaveURL(new RegExp(`:${port}/$`))
       expect(await page.evaluate(() => localStorage.getItem('auth.redirect'))).toBeNull()
     })
   }

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { port } from '../harness/settings.ts'
 import { appReady, countNavigations, currentPage, fakeAndroidShell, navigate, shell } from './support/frame.ts'
 
 // A Dutch browser: "/" then stays on "/".
@@ -33,7 +34,7 @@ test.describe('in the Android app', () => {
     await page.goto('/')
     await navigate(page, '/en')
     await shell(page).emit('backButton', { canGoBack: true })
-    await expect(page).toHaveURL(/:3100\/$/)
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
     expect(await shell(page).calls()).not.toContain('App.exitApp')
     await shell(page).emit('backButton', { canGoBack: true })
     await expect.poll(() => shell(page).calls()).toContain('App.exitApp')
