@@ -20,3 +20,15 @@ export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
 /** A body the client sends as `{}`. */
 export const EmptyBody = strictObject({})
+
+/** An ordering number; numeric text ("15") is accepted too. */
+export const Priority = Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })
+
+/** An e-mail address as typed; `normaliseEmail` trims, lower-cases and checks it. */
+export const EmailText = Type.String({ maxLength: 320 })
+
+/** A password as typed. The upper bound keeps hashing cheap for the server. */
+export const Password = Type.String({ minLength: 1, maxLength: 256 })
+
+/** A phone number in any form the client sends; `toE164` parses it. */
+export const PhoneText = Type.String({ maxLength: 40 })

@@ -5,7 +5,7 @@ import { Type, type TSchema } from 'typebox'
 import { toCount, toDbBool } from '../db/values.ts'
 import type { Access } from '../http/access.ts'
 import { notFound } from '../http/errors.ts'
-import { Euros, Id, strictObject } from '../http/schemas.ts'
+import { Euros, Id, Priority, strictObject } from '../http/schemas.ts'
 import { ListQueryProperties, listResponse, parseListQuery, type ListResponse } from '../services/listquery.ts'
 import { eurosToCents } from '../services/money.ts'
 import { nowIso } from '../services/time.ts'
@@ -28,9 +28,6 @@ export interface FieldSpec {
 }
 
 const MAX_TEXT = 10_000
-
-/** An ordering number; numeric text ("15") is accepted too. */
-export const Priority = Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })
 
 export const field = {
   /** Text; `required` (in a create body) and `nonEmpty` refuse "". */

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { fromDbBool } from '../db/values.ts'
 import type { AffiliateRow, UserRole, UserRow } from '../db/schema.ts'
+import { findUser } from '../services/accounts.ts'
 import { toAffiliatePublicJson, type AffiliatePublicJson } from './catalogue.ts'
 
 export interface ProfileJson {
@@ -85,4 +86,9 @@ export async function toUserJsons(db: Db, rows: readonly UserRow[]): Promise<Use
 export async function loadUserJson(db: Db, row: UserRow): Promise<UserJson> {
   const [json] = await toUserJsons(db, [row])
   return json as UserJson
+}
+
+/** The `User` answer of a stored user (404 when unknown). */
+export async function userAnswer(db: Db, id: string): Promise<UserJson> {
+  return loadUserJson(db, await findUser(db, id))
 }

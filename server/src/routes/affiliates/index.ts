@@ -11,9 +11,9 @@ import { affiliateOpenOn } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
 import { amsterdamDate, nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
-import { findUser } from '../users/accounts.ts'
-import { XLSX_TYPE } from '../users/export.ts'
-import { affiliatesWorkbook } from './export.ts'
+import { findUser } from '../../services/accounts.ts'
+import { affiliatesWorkbook } from '../../services/reports.ts'
+import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 
 // Connection attempts per signed-in account and hour.
 const CONNECT_LIMIT = 10

@@ -14,10 +14,10 @@ import { readUploadedFile } from '../../services/media.ts'
 import { paymentsOf } from '../../services/payments.ts'
 import { toE164 } from '../../services/phone.ts'
 import { isDateText, nowIso } from '../../services/time.ts'
-import { XLSX_TYPE } from '../users/export.ts'
 import { serverUrl } from '../../http/server-url.ts'
-import { activePaymentmethod, createGift, createReaction, openPayment } from './create.ts'
-import { giftStatistics, giftsWorkbook } from './reports.ts'
+import { activePaymentmethod, createGift, createReaction, openPayment } from '../../services/gift-creation.ts'
+import { giftStatistics, giftsWorkbook } from '../../services/reports.ts'
+import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
 
 /** The columns the back office's gift list may be sorted by. */

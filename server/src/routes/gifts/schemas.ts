@@ -1,6 +1,5 @@
-import { Type, type Static } from 'typebox'
-import { DateText, Euros, Id, strictObject } from '../../http/schemas.ts'
-import { Priority } from '../records.ts'
+import { Type } from 'typebox'
+import { DateText, Euros, Id, Priority, strictObject } from '../../http/schemas.ts'
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
 
@@ -16,7 +15,6 @@ export const CardmoduleData = strictObject({
   text: Type.Optional(text(5000)),
   mediaId: Type.Optional(Id),
 })
-export type CardmoduleDataInput = Static<typeof CardmoduleData>
 
 export const DigitalCardData = strictObject({ modules: Type.Array(CardmoduleData, { maxItems: 50 }) })
 
@@ -43,7 +41,6 @@ export const CreateGiftBody = strictObject({
   viewableFrom: Type.Optional(Type.Union([Type.Null(), DateText])),
   address: Type.Optional(Type.Union([Type.Null(), AddressData])),
 })
-export type CreateGiftInput = Static<typeof CreateGiftBody>
 
 /** What an administrator may change: the first viewing day (empty or null clears it). */
 export const UpdateGiftBody = strictObject({ viewableFrom: Type.Optional(Type.Union([Type.Null(), DateText])) })

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Id } from '../../http/schemas.ts'
 import { merchantsOf, type ComplianceStatus } from '../../services/merchants.ts'
-import { findUser } from '../users/accounts.ts'
+import { findUser } from '../../services/accounts.ts'
 
 const STEPS: Record<string, { from: ComplianceStatus; to: ComplianceStatus; label: string }> = {
   submit: { from: 'unverified', to: 'pending', label: 'Gegevens en bankrekening insturen' },

@@ -3,11 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ThemeRow } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
-import { Id, strictObject } from '../../http/schemas.ts'
+import { Id, Priority, strictObject } from '../../http/schemas.ts'
 import { THEME_MEDIA_COLUMNS, loadThemeJson, loadThemesJson } from '../../serialize/theme.ts'
 import { readUploadedFile, type MediaSlot } from '../../services/media.ts'
 import { nowIso } from '../../services/time.ts'
-import { Priority, field, registerRecordRoutes } from '../records.ts'
+import { field, registerRecordRoutes } from '../records.ts'
 
 /** The five media slots: the path under the theme, its column, and the types it takes (read from the content). */
 const SLOTS: readonly { path: string; column: (typeof THEME_MEDIA_COLUMNS)[keyof typeof THEME_MEDIA_COLUMNS]; accepts: MediaSlot }[] = [

@@ -3,13 +3,14 @@ import { Type } from 'typebox'
 import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
-import { EmptyBody, strictObject } from '../../http/schemas.ts'
+import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { nowIso } from '../../services/time.ts'
-import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
-import { EmailText, NamesBody, Password, ProfileBody } from './schemas.ts'
+import { userAnswer } from '../../serialize/user.ts'
+import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
+import { NamesBody, ProfileBody } from './schemas.ts'
 
 /** The signed-in user's own account: /users/me and below. */
 const me: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../../db/index.ts'
-import type { UserRow } from '../../db/schema.ts'
-import { toDbBool } from '../../db/values.ts'
-import { badRequest } from '../../http/errors.ts'
-import type { Mailer, TextMessageGateway } from '../../services/messages.ts'
-import { randomToken, type TokenService } from '../../services/tokens.ts'
-import { isoAfterSeconds, nowIso } from '../../services/time.ts'
+import type { Db } from '../db/index.ts'
+import type { UserRow } from '../db/schema.ts'
+import { toDbBool } from '../db/values.ts'
+import { badRequest } from '../http/errors.ts'
+import type { Mailer, TextMessageGateway } from './messages.ts'
+import { randomToken, type TokenService } from './tokens.ts'
+import { isoAfterSeconds, nowIso } from './time.ts'
 
 export const RESET_TOKEN_LIFETIME_SECONDS = 60 * 60
 

@@ -2,11 +2,11 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { MediaSlot } from '../services/media.ts'
-import { createAccount } from '../routes/users/accounts.ts'
-import { paymentsOf } from '../services/payments.ts'
-import { nowIso } from '../services/time.ts'
-import { toCount } from './values.ts'
+import { toCount } from '../db/values.ts'
+import { createAccount } from './accounts.ts'
+import type { MediaSlot } from './media.ts'
+import { paymentsOf } from './payments.ts'
+import { nowIso } from './time.ts'
 
 /*
  * The demo catalogue and the administrator, written on the first start of an empty database and never again.

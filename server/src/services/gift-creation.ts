@@ -1,16 +1,39 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { nextNumber, toDbBool, type Db } from '../../db/index.ts'
-import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../../db/schema.ts'
-import { badRequest, notFound } from '../../http/errors.ts'
-import { giftToken, sentGiftUrl } from '../../services/lifecycle.ts'
-import { eurosToCents } from '../../services/money.ts'
-import { paymentsOf } from '../../services/payments.ts'
-import { toE164 } from '../../services/phone.ts'
-import { isDateText, nowIso } from '../../services/time.ts'
-import { randomNonce } from '../../services/tokens.ts'
+import { nextNumber, toDbBool, type Db } from '../db/index.ts'
+import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.ts'
+import { badRequest, notFound } from '../http/errors.ts'
+import { giftToken, sentGiftUrl } from './lifecycle.ts'
+import { eurosToCents } from './money.ts'
+import { paymentsOf } from './payments.ts'
+import { toE164 } from './phone.ts'
+import { isDateText, nowIso } from './time.ts'
+import { randomNonce } from './tokens.ts'
 import { giftPrice } from './pricing.ts'
-import type { CardmoduleDataInput, CreateGiftInput } from './schemas.ts'
+
+/** One card module of a request: a text module (`text`) or a media module (`mediaId` from the media upload). */
+export interface CardmoduleDataInput {
+  priority: number
+  cardmoduleTypeId: string
+  text?: string
+  mediaId?: string
+}
+
+/** A new gift as the sender's request describes it (checked against its schema by the route). */
+export interface CreateGiftInput {
+  name: string
+  amount: string | number
+  phoneNumber: string
+  paymentmethodId: string
+  paymentissuer?: string
+  shippingmethodId: string
+  themeId: string
+  senderName?: string | null
+  digitalCard: { modules: CardmoduleDataInput[] }
+  affiliateId?: string | null
+  viewableFrom?: string | null
+  address?: { street: string; houseNumber: string; postalCode: string; city: string; state?: string; country: string } | null
+}
 
 export const MIN_AMOUNT_CENTS = 100
 export const MAX_AMOUNT_CENTS = 25_000

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../../db/index.ts'
-import type { UserRole, UserRow } from '../../db/schema.ts'
-import { toDbBool } from '../../db/values.ts'
-import { badRequest, conflict, notFound } from '../../http/errors.ts'
-import { loadUserJson, type UserJson } from '../../serialize/user.ts'
-import { nowIso } from '../../services/time.ts'
+import type { Db } from '../db/index.ts'
+import type { UserRole, UserRow } from '../db/schema.ts'
+import { toDbBool } from '../db/values.ts'
+import { badRequest, conflict, notFound } from '../http/errors.ts'
+import { nowIso } from './time.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -103,11 +102,6 @@ export async function createAccount(db: Db, account: NewAccount): Promise<string
       .execute(),
   )
   return id
-}
-
-/** The `User` answer of a stored user (404 when unknown). */
-export async function userAnswer(db: Db, id: string): Promise<UserJson> {
-  return loadUserJson(db, await findUser(db, id))
 }
 
 /**
