@@ -3,6 +3,7 @@ import type { GiftRow, GiftStatus, GiftType, PaymentTransactionRow, PaymentTrans
 import { fromDbBool } from '../db/values.ts'
 import { giftLink, giftToken } from '../services/lifecycle.ts'
 import { centsToEuros } from '../services/money.ts'
+import { amsterdamDate } from '../services/time.ts'
 import { toAffiliatePublicJson, toShippingmethodJson, type AffiliatePublicJson, type ShippingmethodJson } from './catalogue.ts'
 import { loadPhysicalcardsJson, type PhysicalcardJson } from './physicalcard.ts'
 import { loadCardmodulesJson, loadThemesJson, type CardmoduleJson, type ThemeJson } from './theme.ts'
@@ -37,8 +38,8 @@ export interface GiftJson {
   updated: string
   viewableFrom: string | null
   opened: boolean
-  /** "<site>/g/<GiftToken>". */
-  link: string
+  /** "<site>/g/<GiftToken>"; absent for its recipient before its first viewing day. */
+  link?: string
   /** Only in the answer to creating a gift. */
   token?: string
   theme?: ThemeJson
@@ -58,6 +59,16 @@ export interface GiftJsonOptions {
   admin: boolean
   /** This server's own address, for the postcards' absolute print-file addresses. */
   serverUrl: string
+  /**
+   * The caller sees the gifts as their recipient: a gift whose first viewing day has not come shows no link, card
+   * modules, postcard or payment (whose return address carries the link).
+   */
+  asRecipient?: boolean
+}
+
+/** Whether a gift's first viewing day (Dutch time) is still to come. */
+export function beforeViewingDay(row: Pick<GiftRow, 'viewableFrom'>, now: Date = new Date()): boolean {
+  return row.viewableFrom !== null && row.viewableFrom > amsterdamDate(now)
 }
 
 /** The last digits of a phone number. */
@@ -126,6 +137,7 @@ export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow
 
   return Promise.all(
     rows.map(async (row): Promise<GiftJson> => {
+      const hidden = options.asRecipient === true && beforeViewingDay(row)
       const json: GiftJson = {
         id: row.id,
         number: row.number,
@@ -140,14 +152,14 @@ export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow
         updated: row.updated,
         viewableFrom: row.viewableFrom,
         opened: fromDbBool(row.opened),
-        link: giftLink(app, await giftToken(app, row)),
-        digitalCard: { modules: modules.get(row.id) ?? [] },
+        digitalCard: { modules: hidden ? [] : (modules.get(row.id) ?? []) },
       }
+      if (!hidden) json.link = giftLink(app, await giftToken(app, row))
       if (row.senderName) json.senderName = row.senderName
       const theme = row.themeId ? themeById.get(row.themeId) : undefined
       if (theme) json.theme = theme
       const postcard = postcardByGift.get(row.id)
-      if (postcard) json.physicalCard = postcard
+      if (postcard && !hidden) json.physicalCard = postcard
       const shipping = row.shippingmethodId ? shippingById.get(row.shippingmethodId) : undefined
       if (shipping) json.shippingmethod = toShippingmethodJson(shipping, { admin: options.admin })
       if (row.senderId && userById.has(row.senderId)) json.sender = { id: row.senderId }
@@ -161,7 +173,7 @@ export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow
         json.reaction = { id: row.reactionId, link: reactionLink }
       }
       const payment = latestPayment.get(row.id)
-      if (payment) json.oppTransaction = toOppTransactionJson(payment)
+      if (payment && !hidden) json.oppTransaction = toOppTransactionJson(payment)
       return json
     }),
   )

@@ -1,15 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
+import type { Db } from '../db/index.ts'
+import type { GiftRow, GiftStatus, GiftUpdate, PaymentmethodRow } from '../db/schema.ts'
 import { conflict } from '../http/errors.ts'
 import { emitGiftPaid } from './gift-events.ts'
+import { openPayment } from './gift-creation.ts'
 import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
+import { makeMissingPostcardFiles, repairPaidPostcards } from './postcards.ts'
 import { amsterdamDate, isoAfterSeconds, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
- * CANCELLED on the side. Every change is one conditional UPDATE (WHERE status …), so that concurrent requests
- * and several server processes make each change once; the side effects (texts, refunds, payouts) follow only
- * the update that won.
+ * CANCELLED on the side. Every change is conditional (WHERE status …), so that concurrent requests and several
+ * server processes make each change once. A change that moves money locks the gift's row first and records the
+ * gift, its payments, its postcard and the sender's discount in one database transaction; what follows it outside
+ * the database (the link's text, the print files) is recorded as done, and the life-cycle job finishes what a
+ * crash left undone.
  */
 
 /** How long a sent gift can be claimed before its amount goes back to the sender. */
@@ -21,6 +26,11 @@ export const CLAIMABLE_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT']
 export const CANCELLABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAID', 'SENT']
 /** The statuses in which a gift can be paid (again). */
 export const PAYABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']
+/** The statuses of a gift whose payment was made and stands or was given back at the end of the claim period. */
+export const PAID_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED', 'ESCROW_EXPIRED']
+
+/** How long a text taken on by one sender is left to it before another may send it (the first may have crashed). */
+export const LINK_SENDING_SECONDS = 10 * 60
 
 type App = FastifyInstance
 
@@ -54,13 +64,27 @@ function changed(result: { numUpdatedRows: bigint | number }): number {
 }
 
 /** One conditional change of a money gift: applied only while its status is one of `from`; answers the changed gift or undefined. */
-function changeGift(app: App, giftId: string, from: readonly GiftStatus[], set: GiftUpdate): Promise<GiftRow | undefined> {
-  return app.db
+function changeGift(db: Db, giftId: string, from: readonly GiftStatus[], set: GiftUpdate): Promise<GiftRow | undefined> {
+  return db
     .updateTable('gifts')
     .set(set)
     .where('id', '=', giftId)
     .where('type', '=', 'GIFT')
     .where('status', 'in', from)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/**
+ * Locks a gift's row for the rest of the transaction `trx` and answers it as it is now (undefined when unknown).
+ * A write that changes nothing: it holds the row lock on PostgreSQL and the write lock on SQLite, so that two
+ * money changes of one gift follow each other instead of interleaving.
+ */
+function lockGift(trx: Db, giftId: string): Promise<GiftRow | undefined> {
+  return trx
+    .updateTable('gifts')
+    .set((eb) => ({ updated: eb.ref('updated') }))
+    .where('id', '=', giftId)
     .returningAll()
     .executeTakeFirst()
 }
@@ -79,6 +103,49 @@ async function sendGiftText(app: App, gift: GiftRow): Promise<void> {
 }
 
 /**
+ * Sends the text with a sent gift's link unless it went out already or another sender took it on less than
+ * `LINK_SENDING_SECONDS` ago: taken on, sent, then recorded as sent. A failed send is given up at once, so that
+ * the next run of the life-cycle job tries again. Answers whether this call sent it.
+ */
+export async function sendLinkText(app: App, giftId: string, now: Date = new Date()): Promise<boolean> {
+  const at = toIso(now)
+  const taken = await app.db
+    .updateTable('gifts')
+    .set({ linkSendingAt: at })
+    .where('id', '=', giftId)
+    .where('type', '=', 'GIFT')
+    .where('status', '=', 'SENT')
+    .where('linkSentAt', 'is', null)
+    .where((eb) => eb.or([eb('linkSendingAt', 'is', null), eb('linkSendingAt', '<=', isoAfterSeconds(-LINK_SENDING_SECONDS, now))]))
+    .returningAll()
+    .executeTakeFirst()
+  if (!taken) return false
+  try {
+    await sendGiftText(app, taken)
+  } catch (error) {
+    app.log.error({ err: error, giftId }, 'could not send the gift link')
+    await app.db.updateTable('gifts').set({ linkSendingAt: null }).where('id', '=', giftId).where('linkSendingAt', '=', at).execute()
+    return false
+  }
+  await app.db.updateTable('gifts').set({ linkSentAt: toIso(new Date()) }).where('id', '=', giftId).execute()
+  return true
+}
+
+/** Sends the links of sent gifts whose text did not go out (a crash or a failed send); answers how many went out. */
+export async function sendUnsentLinks(app: App, now: Date = new Date()): Promise<number> {
+  const unsent = await app.db
+    .selectFrom('gifts')
+    .select('id')
+    .where('type', '=', 'GIFT')
+    .where('status', '=', 'SENT')
+    .where('linkSentAt', 'is', null)
+    .execute()
+  let sent = 0
+  for (const { id } of unsent) if (await sendLinkText(app, id, now)) sent += 1
+  return sent
+}
+
+/**
  * Sends a paid gift to its recipient when its first viewing day (Dutch time) has come or it has none:
  * "PAID" → "SENT", the claim period starts, and the recipient gets the link by text message. Answers whether it was sent.
  */
@@ -91,55 +158,128 @@ export async function deliverIfDue(app: App, giftId: string, now: Date = new Dat
     .where('type', '=', 'GIFT')
     .where('status', '=', 'PAID')
     .where((eb) => eb.or([eb('viewableFrom', 'is', null), eb('viewableFrom', '<=', amsterdamDate(now))]))
-    .returningAll()
+    .returning('id')
     .executeTakeFirst()
   if (!sent) return false
-  try {
-    await sendGiftText(app, sent)
-  } catch (error) {
-    app.log.error({ err: error, giftId }, 'could not send the gift link')
-  }
+  await sendLinkText(app, giftId, now)
   return true
 }
 
+/** A gift's price without its affiliate discount when the sender's discount went to another gift meanwhile. */
+async function dropSpentDiscount(trx: Db, gift: GiftRow, at: string): Promise<GiftRow> {
+  if (gift.discountCents <= 0 || !gift.senderId) return gift
+  const sender = await trx.selectFrom('users').select('affiliateUsed').where('id', '=', gift.senderId).executeTakeFirst()
+  if (sender?.affiliateUsed !== 1) return gift
+  return trx
+    .updateTable('gifts')
+    .set((eb) => ({
+      costShippingCents: eb('costShippingCents', '+', gift.discountCents),
+      costTotalCents: eb('costTotalCents', '+', gift.discountCents),
+      discountCents: 0,
+      updated: at,
+    }))
+    .where('id', '=', gift.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+type Completion = { paid: GiftRow } | { paid?: undefined; refunded: boolean }
+
 /**
- * Completes an open, unexpired payment: the gift becomes "PAID", the sender's affiliate discount counts as used
- * when the gift had it, its postcard becomes "NEW", the gift-paid listeners run and the gift is sent when due.
- * Answers the gift, or undefined when the payment was not open (expired, cancelled, paid already) or the gift
- * was cancelled meanwhile (the cancellation refunds it).
+ * Completes an open, unexpired payment, in one transaction with the gift's row locked: the gift becomes "PAID",
+ * its other payment pages close, the sender's affiliate discount is marked used when the gift carries it, and its
+ * postcard becomes "NEW"; then the gift-paid listeners run and the gift is sent when due. A payment that
+ * completes on a gift that can no longer be paid (paid already, cancelled, expired at the end of its claim
+ * period), or whose discount another paid gift took meanwhile, is refunded at once; the latter gift then costs
+ * the list price. Answers the paid gift, or undefined when nothing was paid.
  */
 export async function completePayment(app: App, transactionId: string, now: Date = new Date()): Promise<GiftRow | undefined> {
   const at = toIso(now)
-  const transaction = await app.db
-    .updateTable('paymentTransactions')
-    .set({ status: 'completed', updated: at })
-    .where('id', '=', transactionId)
-    .where('kind', '=', 'PAYMENT')
-    .where('status', 'in', ['created', 'pending'])
-    .where('expiresAt', '>', at)
-    .returning('giftId')
-    .executeTakeFirst()
-  if (!transaction) return undefined
-  const paid = await app.db
-    .updateTable('gifts')
-    .set({ status: 'PAID', paidAt: at, updated: at })
-    .where('id', '=', transaction.giftId)
-    .where('status', 'in', PAYABLE_STATUSES)
-    .returningAll()
-    .executeTakeFirst()
-  if (!paid) return undefined
-  if (paid.discountCents > 0 && paid.senderId) {
-    await app.db.updateTable('users').set({ affiliateUsed: 1, updated: at }).where('id', '=', paid.senderId).execute()
-  }
-  await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'NEW', updated: at })
-    .where('giftId', '=', paid.id)
-    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-    .execute()
+  const payments = paymentsOf(app)
+  const outcome = await app.db.transaction().execute(async (trx): Promise<Completion> => {
+    const payment = await trx.selectFrom('paymentTransactions').select('giftId').where('id', '=', transactionId).where('kind', '=', 'PAYMENT').executeTakeFirst()
+    const gift = payment && (await lockGift(trx, payment.giftId))
+    if (!gift) return { refunded: false }
+    const completed = await trx
+      .updateTable('paymentTransactions')
+      .set({ status: 'completed', updated: at })
+      .where('id', '=', transactionId)
+      .where('status', 'in', ['created', 'pending'])
+      .where('expiresAt', '>', at)
+      .returning('amountCents')
+      .executeTakeFirst()
+    if (!completed) return { refunded: false }
+    const refund = async () => {
+      await payments.refund({ giftId: gift.id, amountCents: completed.amountCents }, trx)
+      return { refunded: true }
+    }
+    if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) return refund()
+    if (gift.discountCents > 0 && gift.senderId) {
+      const marked = await trx
+        .updateTable('users')
+        .set({ affiliateUsed: 1, updated: at })
+        .where('id', '=', gift.senderId)
+        .where('affiliateUsed', '=', 0)
+        .executeTakeFirst()
+      if (changed(marked) === 0) {
+        await dropSpentDiscount(trx, gift, at)
+        return refund()
+      }
+    }
+    const paid = await trx
+      .updateTable('gifts')
+      .set({ status: 'PAID', paidAt: at, updated: at })
+      .where('id', '=', gift.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await payments.cancelOpenPayments(gift.id, trx)
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'NEW', updated: at })
+      .where('giftId', '=', paid.id)
+      .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+      .execute()
+    return { paid }
+  })
+  if (!outcome.paid) return undefined
+  const { paid } = outcome
   await emitGiftPaid(app, paid)
   await deliverIfDue(app, paid.id, now)
   return app.db.selectFrom('gifts').selectAll().where('id', '=', paid.id).executeTakeFirst()
+}
+
+/**
+ * A new payment page for a gift awaiting its payment or whose payment expired, in one transaction with the
+ * gift's row locked: the open payments close first, then the new one opens (at the list price when the sender's
+ * discount went to another gift), the gift awaits its payment again and so does its postcard. 409 in any other status.
+ */
+export async function retryPayment(
+  app: App,
+  giftId: string,
+  payment: { paymentmethod: PaymentmethodRow; issuer: string; serverUrl: string },
+  now: Date = new Date(),
+): Promise<GiftRow> {
+  const at = toIso(now)
+  return app.db.transaction().execute(async (trx) => {
+    const gift = await lockGift(trx, giftId)
+    if (!gift || gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
+    await paymentsOf(app).cancelOpenPayments(gift.id, trx)
+    const priced = await dropSpentDiscount(trx, gift, at)
+    await openPayment(app, priced, payment.paymentmethod, payment.issuer, payment.serverUrl, trx)
+    const retried = await trx
+      .updateTable('gifts')
+      .set({ status: 'AWAITING_PAYMENT', paymentmethodId: payment.paymentmethod.id, updated: at })
+      .where('id', '=', gift.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'AWAITING_PAYMENT', updated: at })
+      .where('giftId', '=', gift.id)
+      .where('status', '=', 'PAYMENT_EXPIRED')
+      .execute()
+    return retried
+  })
 }
 
 /**
@@ -228,76 +368,77 @@ export async function expireEscrow(app: App, now: Date = new Date()): Promise<nu
     .execute()
   let expired = 0
   for (const { id } of due) {
-    const gift = await app.db
-      .updateTable('gifts')
-      .set({ status: 'ESCROW_EXPIRED', updated: at })
-      .where('id', '=', id)
-      .where('status', 'in', CLAIMABLE_STATUSES)
-      .where('expiresAt', '<=', at)
-      .returningAll()
-      .executeTakeFirst()
-    if (!gift) continue
-    expired += 1
-    await paymentsOf(app).refund({ giftId: gift.id, amountCents: gift.amountCents })
+    const done = await app.db.transaction().execute(async (trx) => {
+      const gift = await trx
+        .updateTable('gifts')
+        .set({ status: 'ESCROW_EXPIRED', updated: at })
+        .where('id', '=', id)
+        .where('status', 'in', CLAIMABLE_STATUSES)
+        .where('expiresAt', '<=', at)
+        .returningAll()
+        .executeTakeFirst()
+      if (gift) await paymentsOf(app).refund({ giftId: gift.id, amountCents: gift.amountCents }, trx)
+      return gift !== undefined
+    })
+    if (done) expired += 1
   }
   return expired
 }
 
 /**
- * Releases a gift's amount to its recipient: "PAID"/"SENT" → "CLAIMED" in one conditional update (two calls at
- * once release once; 409 for the one that lost), then the payout. A failed payout puts the status back.
+ * Releases a gift's amount to its recipient in one transaction: "PAID"/"SENT" → "CLAIMED" (two calls at once
+ * release once; 409 for the one that lost), the payout, and the end of the recipient's claim. A failed payout
+ * changes nothing.
  */
 export async function releaseGift(app: App, giftId: string, now: Date = new Date()): Promise<GiftRow> {
   const at = toIso(now)
-  const claimed = await changeGift(app, giftId, CLAIMABLE_STATUSES, { status: 'CLAIMED', claimedAt: at, updated: at })
-  if (!claimed) throw conflict('The gift cannot be released in its status')
-  try {
+  return app.db.transaction().execute(async (trx) => {
+    const claimed = await changeGift(trx, giftId, CLAIMABLE_STATUSES, { status: 'CLAIMED', claimedAt: at, updated: at })
+    if (!claimed) throw conflict('The gift cannot be released in its status')
     const recipient = claimed.recipientId
-      ? await app.db.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
+      ? await trx.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
       : undefined
-    await paymentsOf(app).releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
-  } catch (error) {
-    await changeGift(app, giftId, ['CLAIMED'], { status: claimed.sentAt ? 'SENT' : 'PAID', claimedAt: null, updated: toIso(new Date()) })
-    throw error
-  }
-  if (claimed.recipientId) {
-    // The claim is over: nothing to resume.
-    await app.db
-      .updateTable('users')
-      .set({ currentlyClaiming: null, updated: at })
-      .where('id', '=', claimed.recipientId)
-      .where('currentlyClaiming', '=', giftId)
-      .execute()
-  }
-  return claimed
+    await paymentsOf(app).releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents }, trx)
+    if (claimed.recipientId) {
+      // The claim is over: nothing to resume.
+      await trx
+        .updateTable('users')
+        .set({ currentlyClaiming: null, updated: at })
+        .where('id', '=', claimed.recipientId)
+        .where('currentlyClaiming', '=', giftId)
+        .execute()
+    }
+    return claimed
+  })
 }
 
 /**
- * Cancels a gift ("AWAITING_PAYMENT", "PAID" or "SENT" → "CANCELLED"): its open payment can no longer be paid,
- * a paid amount goes back to the sender (the other costs do not), and its postcard is cancelled.
+ * Cancels a gift ("AWAITING_PAYMENT", "PAID" or "SENT" → "CANCELLED") in one transaction with its row locked: its
+ * open payments can no longer be paid, a paid amount goes back to the sender (the other costs do not), and its
+ * postcard is cancelled. A payment completing later on the cancelled gift is refunded by its completion.
  */
 export async function cancelGift(app: App, giftId: string, now: Date = new Date()): Promise<GiftRow> {
   const at = toIso(now)
-  const cancelled = await changeGift(app, giftId, CANCELLABLE_STATUSES, { status: 'CANCELLED', cancelledAt: at, updated: at })
-  if (!cancelled) throw conflict('The gift cannot be cancelled in its status')
-  const payments = paymentsOf(app)
-  // Closed first: a payment completed before this point is seen below and refunded, a later one cannot happen.
-  await payments.cancelOpenPayments(giftId)
-  const paid = await app.db
-    .selectFrom('paymentTransactions')
-    .select('id')
-    .where('giftId', '=', giftId)
-    .where('kind', '=', 'PAYMENT')
-    .where('status', '=', 'completed')
-    .executeTakeFirst()
-  if (paid) await payments.refund({ giftId, amountCents: cancelled.amountCents })
-  await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'CANCELLED', updated: at })
-    .where('giftId', '=', giftId)
-    .where('status', '!=', 'CANCELLED')
-    .execute()
-  return cancelled
+  return app.db.transaction().execute(async (trx) => {
+    const gift = await lockGift(trx, giftId)
+    if (!gift || gift.type !== 'GIFT' || !CANCELLABLE_STATUSES.includes(gift.status)) throw conflict('The gift cannot be cancelled in its status')
+    const cancelled = await trx
+      .updateTable('gifts')
+      .set({ status: 'CANCELLED', cancelledAt: at, updated: at })
+      .where('id', '=', giftId)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const payments = paymentsOf(app)
+    await payments.cancelOpenPayments(giftId, trx)
+    if (CLAIMABLE_STATUSES.includes(gift.status)) await payments.refund({ giftId, amountCents: cancelled.amountCents }, trx)
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'CANCELLED', updated: at })
+      .where('giftId', '=', giftId)
+      .where('status', '!=', 'CANCELLED')
+      .execute()
+    return cancelled
+  })
 }
 
 /** The day a gift's claim period ends, "dd-MM-yyyy": its end, or for a gift still waiting for its day, that day plus the period. */
@@ -331,6 +472,8 @@ export interface LifecycleRun {
   paymentsExpired: number
   sent: number
   escrowExpired: number
+  /** What a crash had left undone: postcards set right and given print files, links sent, leftover files removed. */
+  recovered: { postcards: number; printFiles: number; links: number; files: number }
 }
 
 export interface LifecycleJob {
@@ -348,9 +491,13 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
 
   async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
     const paymentsExpired = await expirePayments(app, now)
+    const postcards = await repairPaidPostcards(app, now)
+    const printFiles = await makeMissingPostcardFiles(app)
+    const links = await sendUnsentLinks(app, now)
     const sent = await deliverDue(app, now)
     const escrowExpired = await expireEscrow(app, now)
-    return { paymentsExpired, sent, escrowExpired }
+    const files = await app.media.removeUnnamedFiles(now)
+    return { paymentsExpired, sent, escrowExpired, recovered: { postcards, printFiles, links, files } }
   }
 
   return {

@@ -8,14 +8,13 @@ import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
 import { loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
 import { canReceivePayout } from '../../services/merchants.ts'
-import { cancelGift, createLifecycleJob, giftToken, PAYABLE_STATUSES, CLAIMABLE_STATUSES, releaseGift, remindSender } from '../../services/lifecycle.ts'
+import { cancelGift, createLifecycleJob, giftToken, PAID_STATUSES, PAYABLE_STATUSES, CLAIMABLE_STATUSES, releaseGift, remindSender, retryPayment } from '../../services/lifecycle.ts'
 import { ListQuerySchema, applyListQuery, escapeLike, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
 import { readUploadedFile } from '../../services/media.ts'
-import { paymentsOf } from '../../services/payments.ts'
 import { toE164 } from '../../services/phone.ts'
 import { isDateText, nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
-import { activePaymentmethod, createGift, createReaction, openPayment } from '../../services/gift-creation.ts'
+import { activePaymentmethod, createGift, createReaction } from '../../services/gift-creation.ts'
 import { giftStatistics, giftsWorkbook } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
@@ -79,12 +78,14 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   async function ownList(request: FastifyRequest, column: 'senderId' | 'recipientId', query: Parameters<typeof parseListQuery>[0]) {
     const q = newestFirst(parseListQuery(query, { created: 'gifts.created' }))
     const userId = signedInUser(request).id
-    const base = db.selectFrom('gifts').where(column, '=', userId)
+    let base = db.selectFrom('gifts').where(column, '=', userId)
+    // A recipient receives a gift once it is paid.
+    if (column === 'recipientId') base = base.where('status', 'in', PAID_STATUSES)
     const [rows, total] = await Promise.all([
       applyListQuery(base.selectAll(), q, 'gifts.id').execute(),
       base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
     ])
-    return listResponse(await loadGiftsJson(app, rows, jsonOptions(request)), toCount(total.count))
+    return listResponse(await loadGiftsJson(app, rows, { ...jsonOptions(request), asRecipient: column === 'recipientId' }), toCount(total.count))
   }
 
   // every gift, for the back office.
@@ -134,7 +135,8 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
       if (token === undefined) signedInUser(request)
       await assertGiftToken(app.tokens, token, gift)
     }
-    return giftJson(request, gift)
+    const asRecipient = !isAdmin(request) && request.user?.id === gift.recipientId && request.user.id !== gift.senderId
+    return loadGiftJson(app, gift, { ...jsonOptions(request), asRecipient })
   })
 
   // an administrator's change of the first viewing day.
@@ -183,28 +185,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
       assertOwner(request, [gift.senderId], { allowAdmin: true })
       if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
       const paymentmethod = await activePaymentmethod(db, request.body.paymentmethod, 'paymentmethod')
-      // The new payment opens before the old ones close, so that the gift is never without one (see expirePayments).
-      const payment = await openPayment(app, gift, paymentmethod, request.body.paymentissuer ?? '', serverUrl(request))
-      const payments = paymentsOf(app)
-      await payments.cancelOpenPayments(gift.id, payment.id)
-      const now = nowIso()
-      const retried = await db
-        .updateTable('gifts')
-        .set({ status: 'AWAITING_PAYMENT', paymentmethodId: paymentmethod.id, updated: now })
-        .where('id', '=', gift.id)
-        .where('status', 'in', PAYABLE_STATUSES)
-        .returningAll()
-        .executeTakeFirst()
-      if (!retried) {
-        await payments.cancelOpenPayments(gift.id)
-        throw conflict('The gift is not awaiting its payment')
-      }
-      await db
-        .updateTable('physicalcards')
-        .set({ status: 'AWAITING_PAYMENT', updated: now })
-        .where('giftId', '=', gift.id)
-        .where('status', '=', 'PAYMENT_EXPIRED')
-        .execute()
+      const retried = await retryPayment(app, gift.id, { paymentmethod, issuer: request.body.paymentissuer ?? '', serverUrl: serverUrl(request) })
       return giftJson(request, retried)
     },
   )
@@ -217,13 +198,19 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
       const gift = await findGift(request.params.giftid)
       const user = await recipientWithToken(request, gift, request.query.token)
       const now = nowIso()
-      await db.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', user.id).execute()
-      const opened = await db
-        .updateTable('gifts')
-        .set({ opened: toDbBool(true), updated: now })
-        .where('id', '=', gift.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const opened = await db.transaction().execute(async (trx) => {
+        // Only a paid gift can be opened; the status is checked in the same update that marks it.
+        const row = await trx
+          .updateTable('gifts')
+          .set({ opened: toDbBool(true), updated: now })
+          .where('id', '=', gift.id)
+          .where('status', 'in', PAID_STATUSES)
+          .returningAll()
+          .executeTakeFirst()
+        if (row) await trx.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', user.id).execute()
+        return row
+      })
+      if (!opened) throw conflict('The gift is not paid')
       return giftJson(request, opened)
     },
   )
