@@ -4,7 +4,7 @@ import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { GiftRow, PhysicalcardRow } from '../db/schema.ts'
 import { onGiftPaid } from './gift-events.ts'
-import { giftLink, giftToken } from './lifecycle.ts'
+import { giftLink, giftToken } from './links.ts'
 import { nowIso } from './time.ts'
 
 /*
