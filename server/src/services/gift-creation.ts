@@ -5,7 +5,6 @@ import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.t
 import { badRequest, notFound } from '../http/errors.ts'
 import { giftToken, sentGiftUrl } from './links.ts'
 import { eurosToCents } from './money.ts'
-import { paymentsOf } from './payments.ts'
 import { toE164 } from './phone.ts'
 import { isDateText, nowIso } from './time.ts'
 import { randomNonce } from './tokens.ts'
@@ -112,7 +111,7 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
 
 /** Opens a payment of the gift's total at the provider (also for a retry). */
 export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, serverUrl: string) {
-  return paymentsOf(app).createTransaction({
+  return app.payments.createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,
     method: paymentmethod.type,

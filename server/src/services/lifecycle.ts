@@ -5,7 +5,7 @@ import { badRequest, conflict, forbidden } from '../http/errors.ts'
 import { activePaymentmethod, createReaction, openPayment, type CardmoduleDataInput } from './gift-creation.ts'
 import { emitGiftPaid } from './gift-events.ts'
 import { canReceivePayout } from './merchants.ts'
-import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
+import { PAYMENT_EXPIRY_SECONDS } from './payments.ts'
 import { giftLink, giftToken } from './links.ts'
 import { addDays, amsterdamDate, dutchDate, isDateText, isoAfterSeconds, nowIso, toIso } from './time.ts'
 
@@ -219,7 +219,7 @@ export async function expireEscrow(app: App, now: Date = new Date()): Promise<nu
       .executeTakeFirst()
     if (!gift) continue
     expired += 1
-    await paymentsOf(app).refund({ giftId: gift.id, amountCents: gift.amountCents })
+    await app.payments.refund({ giftId: gift.id, amountCents: gift.amountCents })
   }
   return expired
 }
@@ -236,7 +236,7 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
     const recipient = claimed.recipientId
       ? await app.db.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
       : undefined
-    await paymentsOf(app).releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
+    await app.payments.releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
   } catch (error) {
     await changeGift(app, giftId, ['CLAIMED'], { status: claimed.sentAt ? 'SENT' : 'PAID', claimedAt: null, updated: toIso(new Date()) })
     throw error
@@ -291,7 +291,7 @@ export async function retryPayment(
   if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
   const paymentmethod = await activePaymentmethod(app.db, input.paymentmethodId, 'paymentmethod')
   const payment = await openPayment(app, gift, paymentmethod, input.issuer, input.serverUrl)
-  const payments = paymentsOf(app)
+  const { payments } = app
   await payments.cancelOpenPayments(gift.id, payment.id)
   const now = nowIso()
   const retried = await app.db
@@ -347,7 +347,7 @@ export async function cancelGift(app: App, giftId: string, now: Date = new Date(
   const at = toIso(now)
   const cancelled = await changeGift(app, giftId, CANCELLABLE_STATUSES, { status: 'CANCELLED', cancelledAt: at, updated: at })
   if (!cancelled) throw conflict('The gift cannot be cancelled in its status')
-  const payments = paymentsOf(app)
+  const { payments } = app
   // Closed first: a payment completed before this point is seen below and refunded, a later one cannot happen.
   await payments.cancelOpenPayments(giftId)
   const paid = await app.db

@@ -12,7 +12,6 @@ import {
   cancelGift,
   changeViewableFrom,
   claimGift,
-  createLifecycleJob,
   reactToGift,
   releaseGift,
   remindSender,
@@ -28,11 +27,6 @@ import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, Token
 
 const gifts: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-
-  // The time-driven changes run in every process that serves requests; each change happens once (see lifecycle.ts).
-  const job = createLifecycleJob(app, { intervalSeconds: app.config.lifecycleIntervalSeconds })
-  app.addHook('onListen', async () => job.start())
-  app.addHook('onClose', async () => job.stop())
 
   const jsonOptions = (request: FastifyRequest) => ({ admin: isAdmin(request), serverUrl: serverUrl(request) })
   const giftJson = (request: FastifyRequest, row: GiftRow) => loadGiftJson(app, row, jsonOptions(request))

@@ -6,7 +6,6 @@ import { Id } from '../../http/schemas.ts'
 import { completePayment, expirePayment } from '../../services/lifecycle.ts'
 import { giftToken, sentGiftUrl } from '../../services/links.ts'
 import { centsToEuros } from '../../services/money.ts'
-import { paymentsOf } from '../../services/payments.ts'
 
 const Params = Type.Object({ giftId: Id })
 
@@ -41,7 +40,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   async function load(giftId: string): Promise<{ gift: GiftRow; payment: PaymentTransactionRow | undefined } | undefined> {
     const gift = await app.db.selectFrom('gifts').selectAll().where('id', '=', giftId).executeTakeFirst()
-    return gift && { gift, payment: await paymentsOf(app).latestPayment(gift.id) }
+    return gift && { gift, payment: await app.payments.latestPayment(gift.id) }
   }
 
   async function backToClient(reply: FastifyReply, gift: GiftRow) {
