@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { GiftRow, GiftStatus, GiftType, PaymentTransactionRow, PaymentTransactionStatus } from '../db/schema.ts'
 import { fromDbBool } from '../db/values.ts'
-import { giftLink, giftToken } from '../services/lifecycle.ts'
+import { giftLink, giftToken } from '../services/links.ts'
 import { centsToEuros } from '../services/money.ts'
 import { amsterdamDate } from '../services/time.ts'
 import { toAffiliatePublicJson, toShippingmethodJson, type AffiliatePublicJson, type ShippingmethodJson } from './catalogue.ts'

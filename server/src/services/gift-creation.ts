@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { nextNumber, toDbBool, type Db } from '../db/index.ts'
 import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.ts'
 import { badRequest, notFound } from '../http/errors.ts'
-import { giftToken, sentGiftUrl } from './lifecycle.ts'
+import { giftToken, sentGiftUrl } from './links.ts'
 import { eurosToCents } from './money.ts'
-import { paymentsOf } from './payments.ts'
 import { toE164 } from './phone.ts'
 import { isDateText, nowIso } from './time.ts'
 import { randomNonce } from './tokens.ts'
@@ -112,7 +111,7 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
 
 /** Opens a payment of the gift's total at the provider (also for a retry), recorded through `db` (the caller's transaction). */
 export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, serverUrl: string, db: Db = app.db) {
-  return paymentsOf(app).createTransaction({
+  return app.payments.createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,
     method: paymentmethod.type,

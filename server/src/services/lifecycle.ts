@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
-import type { GiftRow, GiftStatus, GiftUpdate, PaymentmethodRow } from '../db/schema.ts'
-import { conflict } from '../http/errors.ts'
+import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
+import { toDbBool } from '../db/values.ts'
+import { badRequest, conflict, forbidden } from '../http/errors.ts'
+import { activePaymentmethod, createReaction, openPayment, type CardmoduleDataInput } from './gift-creation.ts'
 import { emitGiftPaid } from './gift-events.ts'
-import { openPayment } from './gift-creation.ts'
-import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
-import { makeMissingPostcardFiles, repairPaidPostcards } from './postcards.ts'
-import { amsterdamDate, isoAfterSeconds, toIso } from './time.ts'
+import { canReceivePayout } from './merchants.ts'
+import { PAYMENT_EXPIRY_SECONDS } from './payments.ts'
+import { giftLink, giftToken } from './links.ts'
+import { makePostcardFiles } from './postcards.ts'
+import { addDays, amsterdamDate, dutchDate, isDateText, isoAfterSeconds, nowIso, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
@@ -26,6 +29,8 @@ export const CLAIMABLE_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT']
 export const CANCELLABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAID', 'SENT']
 /** The statuses in which a gift can be paid (again). */
 export const PAYABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']
+/** The statuses in which the recipient can send a reaction card back. */
+export const REACTABLE_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED']
 /** The statuses of a gift whose payment was made and stands or was given back at the end of the claim period. */
 export const PAID_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED', 'ESCROW_EXPIRED']
 
@@ -33,31 +38,6 @@ export const PAID_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED', 
 export const LINK_SENDING_SECONDS = 10 * 60
 
 type App = FastifyInstance
-
-/** "yyyy-MM-dd" as the Dutch write it: "dd-MM-yyyy". */
-export function dutchDate(date: string): string {
-  const [year, month, day] = date.split('-')
-  return `${day}-${month}-${year}`
-}
-
-function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * 86_400_000).toISOString().slice(0, 10)
-}
-
-/** The gift token that opens the gift without signing in. */
-export function giftToken(app: App, gift: Pick<GiftRow, 'id' | 'tokenNonce'>): Promise<string> {
-  return app.tokens.signGiftToken({ giftId: gift.id, nonce: gift.tokenNonce })
-}
-
-/** The gift's public address, "<site>/g/<token>". */
-export function giftLink(app: App, token: string): string {
-  return `${app.config.publicUrl}/g/${token}`
-}
-
-/** The client's sent-gift page, where the payer lands after the payment page. */
-export function sentGiftUrl(app: App, giftId: string, token: string): string {
-  return `${app.config.publicUrl}/tolvos/sent/${encodeURIComponent(giftId)}?t=${encodeURIComponent(token)}&fv=t`
-}
 
 function changed(result: { numUpdatedRows: bigint | number }): number {
   return Number(result.numUpdatedRows)
@@ -195,7 +175,7 @@ type Completion = { paid: GiftRow } | { paid?: undefined; refunded: boolean }
  */
 export async function completePayment(app: App, transactionId: string, now: Date = new Date()): Promise<GiftRow | undefined> {
   const at = toIso(now)
-  const payments = paymentsOf(app)
+  const { payments } = app
   const outcome = await app.db.transaction().execute(async (trx): Promise<Completion> => {
     const payment = await trx.selectFrom('paymentTransactions').select('giftId').where('id', '=', transactionId).where('kind', '=', 'PAYMENT').executeTakeFirst()
     const gift = payment && (await lockGift(trx, payment.giftId))
@@ -255,27 +235,30 @@ export async function completePayment(app: App, transactionId: string, now: Date
  */
 export async function retryPayment(
   app: App,
-  giftId: string,
-  payment: { paymentmethod: PaymentmethodRow; issuer: string; serverUrl: string },
+  gift: GiftRow,
+  input: { paymentmethodId: string; issuer: string; serverUrl: string },
   now: Date = new Date(),
 ): Promise<GiftRow> {
   const at = toIso(now)
+  const notPayable = () => conflict('The gift is not awaiting its payment')
+  if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw notPayable()
+  const paymentmethod = await activePaymentmethod(app.db, input.paymentmethodId, 'paymentmethod')
   return app.db.transaction().execute(async (trx) => {
-    const gift = await lockGift(trx, giftId)
-    if (!gift || gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
-    await paymentsOf(app).cancelOpenPayments(gift.id, trx)
-    const priced = await dropSpentDiscount(trx, gift, at)
-    await openPayment(app, priced, payment.paymentmethod, payment.issuer, payment.serverUrl, trx)
+    const locked = await lockGift(trx, gift.id)
+    if (!locked || !PAYABLE_STATUSES.includes(locked.status)) throw notPayable()
+    await app.payments.cancelOpenPayments(locked.id, trx)
+    const priced = await dropSpentDiscount(trx, locked, at)
+    await openPayment(app, priced, paymentmethod, input.issuer, input.serverUrl, trx)
     const retried = await trx
       .updateTable('gifts')
-      .set({ status: 'AWAITING_PAYMENT', paymentmethodId: payment.paymentmethod.id, updated: at })
-      .where('id', '=', gift.id)
+      .set({ status: 'AWAITING_PAYMENT', paymentmethodId: paymentmethod.id, updated: at })
+      .where('id', '=', locked.id)
       .returningAll()
       .executeTakeFirstOrThrow()
     await trx
       .updateTable('physicalcards')
       .set({ status: 'AWAITING_PAYMENT', updated: at })
-      .where('giftId', '=', gift.id)
+      .where('giftId', '=', locked.id)
       .where('status', '=', 'PAYMENT_EXPIRED')
       .execute()
     return retried
@@ -377,7 +360,7 @@ export async function expireEscrow(app: App, now: Date = new Date()): Promise<nu
         .where('expiresAt', '<=', at)
         .returningAll()
         .executeTakeFirst()
-      if (gift) await paymentsOf(app).refund({ giftId: gift.id, amountCents: gift.amountCents }, trx)
+      if (gift) await app.payments.refund({ giftId: gift.id, amountCents: gift.amountCents }, trx)
       return gift !== undefined
     })
     if (done) expired += 1
@@ -398,7 +381,7 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
     const recipient = claimed.recipientId
       ? await trx.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
       : undefined
-    await paymentsOf(app).releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents }, trx)
+    await app.payments.releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents }, trx)
     if (claimed.recipientId) {
       // The claim is over: nothing to resume.
       await trx
@@ -410,6 +393,69 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
     }
     return claimed
   })
+}
+
+/**
+ * The recipient's claim: the gift must be claimable, and the account complete (active, number verified) with a
+ * bank account the provider lets money go to (403 otherwise); then the release as in `releaseGift`.
+ */
+export async function claimGift(app: App, gift: GiftRow, recipientId: string): Promise<GiftRow> {
+  if (gift.type !== 'GIFT' || !CLAIMABLE_STATUSES.includes(gift.status)) throw conflict('The gift cannot be claimed in its status')
+  const account = await app.db
+    .selectFrom('users')
+    .select(['active', 'numberVerified', 'complianceStatus'])
+    .where('id', '=', recipientId)
+    .executeTakeFirstOrThrow()
+  if (account.active !== 1 || account.numberVerified !== 1 || !canReceivePayout(account.complianceStatus)) {
+    throw forbidden('The account must be completed, its number verified and its bank account checked before claiming')
+  }
+  return releaseGift(app, gift.id)
+}
+
+/**
+ * The recipient starts claiming: the account remembers the gift (to resume the claim) and the gift counts as
+ * opened. Only a paid gift can be opened (409 otherwise); its status is checked in the update that marks it.
+ */
+export async function startClaiming(app: App, gift: GiftRow, recipientId: string): Promise<GiftRow> {
+  const now = nowIso()
+  const opened = await app.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('gifts')
+      .set({ opened: toDbBool(true), updated: now })
+      .where('id', '=', gift.id)
+      .where('status', 'in', PAID_STATUSES)
+      .returningAll()
+      .executeTakeFirst()
+    if (row) await trx.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', recipientId).execute()
+    return row
+  })
+  if (!opened) throw conflict('The gift is not paid')
+  return opened
+}
+
+/** The recipient's free reaction card: one per gift, for a money gift that is paid, sent or claimed (409 otherwise). */
+export async function reactToGift(
+  app: App,
+  gift: GiftRow,
+  body: { themeId: string; digitalCard: { modules: CardmoduleDataInput[] } },
+): Promise<GiftRow> {
+  if (gift.type !== 'GIFT' || !REACTABLE_STATUSES.includes(gift.status)) throw conflict('This gift cannot get a reaction')
+  if (gift.reactionId) throw conflict('This gift has a reaction already')
+  const reaction = await createReaction(app, gift, body)
+  if (!reaction) throw conflict('This gift has a reaction already')
+  return reaction
+}
+
+/** An administrator's change of the first viewing day: a "yyyy-MM-dd" date, or null to clear it; undefined changes nothing. */
+export async function changeViewableFrom(app: App, gift: GiftRow, viewableFrom: string | null | undefined): Promise<GiftRow> {
+  if (viewableFrom === undefined) return gift
+  if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
+  return app.db
+    .updateTable('gifts')
+    .set({ viewableFrom, updated: nowIso() })
+    .where('id', '=', gift.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /**
@@ -428,7 +474,7 @@ export async function cancelGift(app: App, giftId: string, now: Date = new Date(
       .where('id', '=', giftId)
       .returningAll()
       .executeTakeFirstOrThrow()
-    const payments = paymentsOf(app)
+    const { payments } = app
     await payments.cancelOpenPayments(giftId, trx)
     if (CLAIMABLE_STATUSES.includes(gift.status)) await payments.refund({ giftId, amountCents: cancelled.amountCents }, trx)
     await trx
@@ -466,6 +512,42 @@ export async function remindSender(app: App, gift: GiftRow, now: Date = new Date
     .where('id', '=', gift.id)
     .returningAll()
     .executeTakeFirst()) ?? gift
+}
+
+/**
+ * The postcards of paid gifts that still wait for a payment (a crash between the payment and the postcard's
+ * change, before both were one transaction) become "NEW". Answers how many.
+ */
+export async function repairPaidPostcards(app: App, now: Date = new Date()): Promise<number> {
+  const result = await app.db
+    .updateTable('physicalcards')
+    .set({ status: 'NEW', updated: toIso(now) })
+    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+    .where('giftId', 'in', (eb) => eb.selectFrom('gifts').select('gifts.id').where('gifts.status', 'in', PAID_STATUSES))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Makes the print files that a crash left unmade: of the "NEW" postcards of paid gifts. Answers how many postcards got them. */
+export async function makeMissingPostcardFiles(app: App): Promise<number> {
+  const gifts = await app.db
+    .selectFrom('physicalcards')
+    .innerJoin('gifts', 'gifts.id', 'physicalcards.giftId')
+    .selectAll('gifts')
+    .where('physicalcards.status', '=', 'NEW')
+    .where('gifts.status', 'in', PAID_STATUSES)
+    .where((eb) => eb.or([eb('physicalcards.printMediaId', 'is', null), eb('physicalcards.envelopeMediaId', 'is', null)]))
+    .execute()
+  let made = 0
+  for (const gift of gifts) {
+    try {
+      const card = await makePostcardFiles(app, gift)
+      if (card?.printMediaId && card.envelopeMediaId) made += 1
+    } catch (error) {
+      app.log.error({ err: error, giftId: gift.id }, 'could not make the print files of a postcard')
+    }
+  }
+  return made
 }
 
 export interface LifecycleRun {

@@ -3,9 +3,9 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { GiftRow, PhysicalcardRow } from '../db/schema.ts'
-import { onGiftPaid } from './gift-events.ts'
-import { giftLink, giftToken, PAID_STATUSES } from './lifecycle.ts'
-import { nowIso, toIso } from './time.ts'
+import type { GiftPaidListener } from './gift-events.ts'
+import { giftLink, giftToken } from './links.ts'
+import { nowIso } from './time.ts'
 
 /*
  * The two print files of a postcard, made when its gift is paid: the inside of the card (the theme's postcard
@@ -174,45 +174,9 @@ export async function makePostcardFiles(app: FastifyInstance, gift: GiftRow): Pr
   return app.db.selectFrom('physicalcards').selectAll().where('id', '=', card.id).executeTakeFirst()
 }
 
-/**
- * The postcards of paid gifts that still wait for a payment (a crash between the payment and the postcard's
- * change, before both were one transaction) become "NEW". Answers how many.
- */
-export async function repairPaidPostcards(app: FastifyInstance, now: Date = new Date()): Promise<number> {
-  const result = await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'NEW', updated: toIso(now) })
-    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-    .where('giftId', 'in', (eb) => eb.selectFrom('gifts').select('gifts.id').where('gifts.status', 'in', PAID_STATUSES))
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
-}
-
-/** Makes the print files that a crash left unmade: of the "NEW" postcards of paid gifts. Answers how many postcards got them. */
-export async function makeMissingPostcardFiles(app: FastifyInstance): Promise<number> {
-  const gifts = await app.db
-    .selectFrom('physicalcards')
-    .innerJoin('gifts', 'gifts.id', 'physicalcards.giftId')
-    .selectAll('gifts')
-    .where('physicalcards.status', '=', 'NEW')
-    .where('gifts.status', 'in', PAID_STATUSES)
-    .where((eb) => eb.or([eb('physicalcards.printMediaId', 'is', null), eb('physicalcards.envelopeMediaId', 'is', null)]))
-    .execute()
-  let made = 0
-  for (const gift of gifts) {
-    try {
-      const card = await makePostcardFiles(app, gift)
-      if (card?.printMediaId && card.envelopeMediaId) made += 1
-    } catch (error) {
-      app.log.error({ err: error, giftId: gift.id }, 'could not make the print files of a postcard')
-    }
-  }
-  return made
-}
-
-/** Makes the print files whenever a gift with a postcard is paid. */
-export function registerPostcardFiles(app: FastifyInstance): () => void {
-  return onGiftPaid(app, async ({ gift }) => {
+/** The gift-paid listener that makes the print files of a paid gift's postcard. */
+export function postcardFilesListener(app: FastifyInstance): GiftPaidListener {
+  return async ({ gift }) => {
     await makePostcardFiles(app, gift)
-  })
+  }
 }

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify'
 import { toCount } from '../db/values.ts'
 import { createAccount } from './accounts.ts'
 import type { MediaSlot } from './media.ts'
-import { paymentsOf } from './payments.ts'
 import { nowIso } from './time.ts'
 
 /*
@@ -131,7 +130,7 @@ async function seedCatalogue(app: FastifyInstance): Promise<void> {
     .insertInto('paymentmethods')
     .values({ id: ideal, name: 'iDeal', type: 'ideal', priority: 0, active: 1, feeAmountCents: 0, feePercentage: 0, ...times })
     .execute()
-  const issuers = await paymentsOf(app).listIssuers('ideal')
+  const issuers = await app.payments.listIssuers('ideal')
   if (issuers.length > 0) {
     await app.db
       .insertInto('paymentissuers')

@@ -1,71 +1,37 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { sql, type Expression, type SqlBool } from 'kysely'
-import { toCount, toDbBool } from '../../db/index.ts'
 import type { GiftRow } from '../../db/schema.ts'
 import { assertGiftToken, assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
-import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
+import { forbidden } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
-import { loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
-import { canReceivePayout } from '../../services/merchants.ts'
-import { cancelGift, createLifecycleJob, giftToken, PAID_STATUSES, PAYABLE_STATUSES, CLAIMABLE_STATUSES, releaseGift, remindSender, retryPayment } from '../../services/lifecycle.ts'
-import { ListQuerySchema, applyListQuery, escapeLike, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
-import { readUploadedFile } from '../../services/media.ts'
-import { toE164 } from '../../services/phone.ts'
-import { isDateText, nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
-import { activePaymentmethod, createGift, createReaction } from '../../services/gift-creation.ts'
+import { loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
+import { createGift } from '../../services/gift-creation.ts'
+import { findGift, listGifts, listOwnGifts } from '../../services/gifts.ts'
+import {
+  cancelGift,
+  changeViewableFrom,
+  claimGift,
+  reactToGift,
+  releaseGift,
+  remindSender,
+  retryPayment,
+  startClaiming,
+} from '../../services/lifecycle.ts'
+import { giftToken } from '../../services/links.ts'
+import { ListQuerySchema, listResponse } from '../../services/listquery.ts'
+import { readUploadedFile } from '../../services/media.ts'
 import { giftStatistics, giftsWorkbook } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
 
-/** The columns the back office's gift list may be sorted by. */
-const SORTABLE = {
-  created: 'gifts.created',
-  number: 'gifts.number',
-  name: 'gifts.name',
-  status: 'gifts.status',
-  amount: 'gifts.amountCents',
-  costTotal: 'gifts.costTotalCents',
-  viewableFrom: 'gifts.viewableFrom',
-}
-
-/** Lists without a sort of their own show the newest gifts first. */
-function newestFirst(q: ListQuery): ListQuery {
-  return q.sortBy ? q : { ...q, sortBy: 'gifts.created', sortDesc: true }
-}
-
-/** The back office's search: the recipient's name and number, the gift's number, and the sender's names and number. */
-function giftSearch(search: string): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [
-    searchCondition(['gifts.name', 'gifts.phoneNumber', 'gifts.senderName', 'sender.firstName', 'sender.lastName', 'sender.email', 'sender.phoneNumber'], search),
-    sql<SqlBool>`cast(${sql.ref('gifts.number')} as varchar(20)) like ${`%${escapeLike(search)}%`} escape '\\'`,
-  ]
-  try {
-    // A number typed as "06 12345678" is stored as "+31612345678".
-    parts.push(sql<SqlBool>`${sql.ref('gifts.phoneNumber')} = ${toE164(search)}`)
-  } catch {
-    // Not a phone number: the text search above is all.
-  }
-  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
-}
-
 const gifts: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  // The time-driven changes run in every process that serves requests; each change happens once (see lifecycle.ts).
-  const job = createLifecycleJob(app, { intervalSeconds: app.config.lifecycleIntervalSeconds })
-  app.addHook('onListen', async () => job.start())
-  app.addHook('onClose', async () => job.stop())
-
   const jsonOptions = (request: FastifyRequest) => ({ admin: isAdmin(request), serverUrl: serverUrl(request) })
   const giftJson = (request: FastifyRequest, row: GiftRow) => loadGiftJson(app, row, jsonOptions(request))
-
-  async function findGift(id: string): Promise<GiftRow> {
-    const row = await db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw notFound('Unknown gift')
-    return row
-  }
+  const listJson = async (request: FastifyRequest, page: { rows: GiftRow[]; count: number }, options: { asRecipient?: boolean } = {}) =>
+    listResponse(await loadGiftsJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
   /** The signed-in recipient holding a valid token for the gift. */
   async function recipientWithToken(request: FastifyRequest, gift: GiftRow, token: string | undefined) {
@@ -75,37 +41,17 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  async function ownList(request: FastifyRequest, column: 'senderId' | 'recipientId', query: Parameters<typeof parseListQuery>[0]) {
-    const q = newestFirst(parseListQuery(query, { created: 'gifts.created' }))
-    const userId = signedInUser(request).id
-    let base = db.selectFrom('gifts').where(column, '=', userId)
-    // A recipient receives a gift once it is paid.
-    if (column === 'recipientId') base = base.where('status', 'in', PAID_STATUSES)
-    const [rows, total] = await Promise.all([
-      applyListQuery(base.selectAll(), q, 'gifts.id').execute(),
-      base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return listResponse(await loadGiftsJson(app, rows, { ...jsonOptions(request), asRecipient: column === 'recipientId' }), toCount(total.count))
-  }
-
   // every gift, for the back office.
-  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) => {
-    const q = newestFirst(parseListQuery(request.query, SORTABLE))
-    let base = db.selectFrom('gifts').leftJoin('users as sender', 'sender.id', 'gifts.senderId')
-    if (q.search) base = base.where(giftSearch(q.search))
-    const [rows, total] = await Promise.all([
-      applyListQuery(base.selectAll('gifts'), q, 'gifts.id').execute(),
-      base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return listResponse(await loadGiftsJson(app, rows, jsonOptions(request)), toCount(total.count))
-  })
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+    listJson(request, await listGifts(db, request.query)),
+  )
 
   // the signed-in user's sent and received gifts.
-  app.get('/me/sent', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, (request) =>
-    ownList(request, 'senderId', request.query),
+  app.get('/me/sent', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+    listJson(request, await listOwnGifts(db, 'senderId', signedInUser(request).id, request.query)),
   )
-  app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, (request) =>
-    ownList(request, 'recipientId', request.query),
+  app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+    listJson(request, await listOwnGifts(db, 'recipientId', signedInUser(request).id, request.query), { asRecipient: true }),
   )
 
   // statistics and the spreadsheet of every gift.
@@ -128,7 +74,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // one gift, for its sender, its recipient or an administrator, or for anyone with its token.
   app.get('/:giftid', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery } }, async (request) => {
-    const gift = await findGift(request.params.giftid)
+    const gift = await findGift(db, request.params.giftid)
     const { token } = request.query
     const owner = request.user && (isAdmin(request) || request.user.id === gift.senderId || request.user.id === gift.recipientId)
     if (!owner) {
@@ -141,38 +87,25 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // an administrator's change of the first viewing day.
   app.put('/:giftid', { config: { access: 'admin' }, schema: { params: GiftParams, body: UpdateGiftBody } }, async (request) => {
-    const gift = await findGift(request.params.giftid)
-    const { viewableFrom } = request.body
-    if (viewableFrom === undefined) return giftJson(request, gift)
-    if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
-    const updated = await db
-      .updateTable('gifts')
-      .set({ viewableFrom, updated: nowIso() })
-      .where('id', '=', gift.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    return giftJson(request, updated)
+    const gift = await findGift(db, request.params.giftid)
+    return giftJson(request, await changeViewableFrom(app, gift, request.body.viewableFrom))
   })
 
   // the recipient's free reaction card.
   app.post('/:giftid/reaction', { config: { access: 'user' }, schema: { params: GiftParams, body: CreateReactionBody } }, async (request) => {
-    const gift = await findGift(request.params.giftid)
+    const gift = await findGift(db, request.params.giftid)
     if (gift.recipientId !== signedInUser(request).id) throw forbidden('Only the recipient can react to this gift')
-    if (gift.type !== 'GIFT' || !['PAID', 'SENT', 'CLAIMED'].includes(gift.status)) throw conflict('This gift cannot get a reaction')
-    if (gift.reactionId) throw conflict('This gift has a reaction already')
-    const reaction = await createReaction(app, gift, request.body)
-    if (!reaction) throw conflict('This gift has a reaction already')
-    return giftJson(request, reaction)
+    return giftJson(request, await reactToGift(app, gift, request.body))
   })
 
   // a reminder to the sender that the gift has not been claimed yet.
   app.post('/:giftid/remind', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody } }, async (request) =>
-    giftJson(request, await remindSender(app, await findGift(request.params.giftid))),
+    giftJson(request, await remindSender(app, await findGift(db, request.params.giftid))),
   )
 
   // an administrator cancels the gift; a paid amount goes back.
   app.post('/:giftid/cancel', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody } }, async (request) => {
-    const gift = await findGift(request.params.giftid)
+    const gift = await findGift(db, request.params.giftid)
     return giftJson(request, await cancelGift(app, gift.id))
   })
 
@@ -181,12 +114,10 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     '/:giftid/payment/retry',
     { config: { access: 'user' }, schema: { params: GiftParams, body: RetryPaymentBody } },
     async (request) => {
-      const gift = await findGift(request.params.giftid)
+      const gift = await findGift(db, request.params.giftid)
       assertOwner(request, [gift.senderId], { allowAdmin: true })
-      if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
-      const paymentmethod = await activePaymentmethod(db, request.body.paymentmethod, 'paymentmethod')
-      const retried = await retryPayment(app, gift.id, { paymentmethod, issuer: request.body.paymentissuer ?? '', serverUrl: serverUrl(request) })
-      return giftJson(request, retried)
+      const input = { paymentmethodId: request.body.paymentmethod, issuer: request.body.paymentissuer ?? '', serverUrl: serverUrl(request) }
+      return giftJson(request, await retryPayment(app, gift, input))
     },
   )
 
@@ -195,23 +126,9 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     '/:giftid/currentlyclaiming',
     { config: { access: 'user' }, schema: { params: GiftParams, querystring: TokenQuery, body: EmptyBody } },
     async (request) => {
-      const gift = await findGift(request.params.giftid)
+      const gift = await findGift(db, request.params.giftid)
       const user = await recipientWithToken(request, gift, request.query.token)
-      const now = nowIso()
-      const opened = await db.transaction().execute(async (trx) => {
-        // Only a paid gift can be opened; the status is checked in the same update that marks it.
-        const row = await trx
-          .updateTable('gifts')
-          .set({ opened: toDbBool(true), updated: now })
-          .where('id', '=', gift.id)
-          .where('status', 'in', PAID_STATUSES)
-          .returningAll()
-          .executeTakeFirst()
-        if (row) await trx.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', user.id).execute()
-        return row
-      })
-      if (!opened) throw conflict('The gift is not paid')
-      return giftJson(request, opened)
+      return giftJson(request, await startClaiming(app, gift, user.id))
     },
   )
 
@@ -220,20 +137,10 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     const user = signedInUser(request)
     const { token } = request.query
     if (token === undefined && user.role !== 'ADMIN') throw forbidden('Only an administrator can release a gift without its token')
-    const gift = await findGift(request.params.giftid)
-    if (token !== undefined) {
-      await recipientWithToken(request, gift, token)
-      if (gift.type !== 'GIFT' || !CLAIMABLE_STATUSES.includes(gift.status)) throw conflict('The gift cannot be claimed in its status')
-      const account = await db
-        .selectFrom('users')
-        .select(['active', 'numberVerified', 'complianceStatus'])
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow()
-      if (account.active !== 1 || account.numberVerified !== 1 || !canReceivePayout(account.complianceStatus)) {
-        throw forbidden('The account must be completed, its number verified and its bank account checked before claiming')
-      }
-    }
-    return giftJson(request, await releaseGift(app, gift.id))
+    const gift = await findGift(db, request.params.giftid)
+    if (token === undefined) return giftJson(request, await releaseGift(app, gift.id))
+    await recipientWithToken(request, gift, token)
+    return giftJson(request, await claimGift(app, gift, user.id))
   })
 }
 

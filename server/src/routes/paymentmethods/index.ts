@@ -5,7 +5,6 @@ import type { PaymentmethodRow } from '../../db/schema.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id } from '../../http/schemas.ts'
 import { loadPaymentmethodsJson } from '../../serialize/catalogue.ts'
-import { paymentsOf } from '../../services/payments.ts'
 import { nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
@@ -30,7 +29,7 @@ const paymentmethods: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:id/issuers/sync', { config: { access: 'admin' }, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
     const row = await app.db.selectFrom('paymentmethods').selectAll().where('id', '=', request.params.id).executeTakeFirst()
     if (!row) throw notFound()
-    const issuers = await paymentsOf(app).listIssuers(row.type)
+    const issuers = await app.payments.listIssuers(row.type)
     const now = nowIso()
     await app.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('paymentissuers').where('paymentmethodId', '=', row.id).execute()

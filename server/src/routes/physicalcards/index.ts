@@ -7,7 +7,6 @@ import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
 import { ListQuerySchema, applyListQuery, listResponse, parseListQuery, searchCondition } from '../../services/listquery.ts'
-import { registerPostcardFiles } from '../../services/postcards.ts'
 import { nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
 
@@ -25,8 +24,6 @@ const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'phy
 
 /** /physicalcards: the postcards of gifts, for administrators; only the status changes here. */
 const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
-  registerPostcardFiles(app)
-
   const answer = async (request: FastifyRequest, row: PhysicalcardRow | undefined) => {
     if (!row) throw notFound()
     const [json] = await loadPhysicalcardsJson(app.db, [row], serverUrl(request), { withGift: true })

@@ -9,7 +9,6 @@ import { badRequest, notFound } from '../../http/errors.ts'
 import { EmailText, EmptyBody, Id, Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { loadUserJson, toUserJsons, userAnswer } from '../../serialize/user.ts'
 import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
-import { merchantsOf } from '../../services/merchants.ts'
 import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, createAccount, deleteUser, findUser, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
@@ -146,7 +145,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userid } = request.params
-      await merchantsOf(app).connect(userid, request.body.merchantUid.trim())
+      await app.merchants.connect(userid, request.body.merchantUid.trim())
       return userAnswer(db, userid)
     },
   )

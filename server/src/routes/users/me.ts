@@ -5,7 +5,6 @@ import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
 import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
-import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { nowIso } from '../../services/time.ts'
 import { userAnswer } from '../../serialize/user.ts'
@@ -72,11 +71,11 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
-    merchantsOf(app, serverUrl(request)).compliance(signedInUser(request).id),
+    app.merchants.compliance(signedInUser(request).id, serverUrl(request)),
   )
 
   app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {
-    const cents = await merchantsOf(app).balanceCents(signedInUser(request).id)
+    const cents = await app.merchants.balanceCents(signedInUser(request).id)
     // A bare JSON number, 0 included.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(centsToEuros(cents)))
   })
