@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { Type, type TSchema } from 'typebox'
-import { toCount, toDbBool } from '../db/values.ts'
+import { toDbBool } from '../db/values.ts'
 import type { Access } from '../http/access.ts'
 import { notFound } from '../http/errors.ts'
 import { Euros, Id, Priority, strictObject } from '../http/schemas.ts'
-import { ListQueryProperties, listResponse, parseListQuery, type ListResponse } from '../services/listquery.ts'
+import { ListQueryProperties, listResponse, pagedList, parseListQuery, type ListResponse, type SortKey } from '../services/listquery.ts'
 import { eurosToCents } from '../services/money.ts'
 import { nowIso } from '../services/time.ts'
 
@@ -72,7 +72,7 @@ export interface RecordRoutesOptions<Row extends { id: string }> {
   /** Who may list and load one; creating, changing and deleting are for administrators. */
   access: { list: Access; get: Access }
   /** The order of lists (the id breaks ties). */
-  orderBy: readonly (readonly [column: string, direction: 'asc' | 'desc'])[]
+  orderBy: readonly SortKey[]
   /** The answers for rows, in their order, as the caller may see them. */
   toJson: (rows: Row[], request: FastifyRequest) => Promise<unknown[]> | unknown[]
   /** Runs before a delete (e.g. a 409 for a record in use). */
@@ -120,20 +120,17 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return json
   }
 
-  const page = async (request: FastifyRequest, skip: number, limit: number): Promise<ListResponse<unknown>> => {
-    let query = db.selectFrom(table).selectAll()
-    for (const [column, direction] of options.orderBy) query = query.orderBy(sql.ref(column), direction)
-    const [rows, total] = await Promise.all([
-      query.orderBy('id', 'asc').limit(limit).offset(skip).execute(),
-      db.selectFrom(table).select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return listResponse(await options.toJson(rows as Row[], request), toCount(total.count as number))
+  const page = async (request: FastifyRequest, query: { skip?: number; limit?: number }): Promise<ListResponse<unknown>> => {
+    const found = await pagedList(db.selectFrom(table), (qb) => qb.selectAll(), parseListQuery(query, {}), {
+      defaultSort: options.orderBy,
+      tieBreaker: 'id',
+    })
+    return listResponse(await options.toJson(found.rows as Row[], request), found.count)
   }
 
-  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY } }, async (request) => {
-    const q = parseListQuery(request.query as Record<string, number>, {})
-    return page(request, q.skip, q.limit)
-  })
+  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY } }, async (request) =>
+    page(request, request.query as { skip?: number; limit?: number }),
+  )
 
   app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS } }, async (request) =>
     one(request, (request.params as { id: string }).id),
@@ -164,6 +161,6 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     await options.beforeDelete?.(row)
     await db.deleteFrom(table).where('id', '=', row.id).execute()
     await options.afterDelete?.(row)
-    return page(request, 0, 100)
+    return page(request, {})
   })
 }

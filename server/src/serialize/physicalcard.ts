@@ -3,9 +3,6 @@ import type { GiftRow, GiftStatus, MediaRow, PhysicalcardRow, PhysicalcardStatus
 import type { Address } from '../services/addresses.ts'
 import { loadMedia, toMediaJson, type MediaJson } from './media.ts'
 
-/** The `Address` record of the API: the lookup's answer and a postcard's address alike. */
-export type AddressJson = Address
-
 /** The gift as a postcard carries it. */
 export interface PhysicalcardGiftJson {
   id: string
@@ -20,7 +17,7 @@ export interface PhysicalcardGiftJson {
 export interface PhysicalcardJson {
   id: string
   status: PhysicalcardStatus
-  address: AddressJson
+  address: Address
   /** The inside of the card as a PDF; `url` is an absolute address (the client opens it unchanged). */
   print?: MediaJson
   /** The envelope as a PDF; `url` is absolute. */
@@ -30,7 +27,7 @@ export interface PhysicalcardJson {
   updated: string
 }
 
-export function toAddressJson(row: AddressJson): AddressJson {
+export function toAddressJson(row: Address): Address {
   return {
     street: row.street,
     houseNumber: row.houseNumber,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { CardmoduleRow, CardmoduleTypeRow, MediaRow, ThemeRow } from '../db/schema.ts'
 import { fromDbBool } from '../db/values.ts'
+import { THEME_MEDIA_SLOTS } from '../services/media.ts'
 import { centsToEuros } from '../services/money.ts'
 import { toCardmoduleTypeJson, type CardmoduleTypeJson } from './catalogue.ts'
 import { loadMedia, mediaFrom, type MediaJson } from './media.ts'
@@ -34,15 +35,6 @@ export interface ThemeJson {
   created: string
   updated: string
 }
-
-/** The media columns of a theme, by the field name of the answer. */
-export const THEME_MEDIA_COLUMNS = {
-  coverImage: 'coverImageId',
-  digitalCardBackground: 'digitalCardBackgroundId',
-  digitalCardStaticBackground: 'digitalCardStaticBackgroundId',
-  physicalCardPreview: 'physicalCardPreviewId',
-  music: 'musicId',
-} as const satisfies Record<string, keyof ThemeRow>
 
 export function toCardmoduleJson(row: CardmoduleRow, type: CardmoduleTypeRow, media: ReadonlyMap<string, MediaRow>): CardmoduleJson {
   const mediaJson = mediaFrom(media, row.mediaId)
@@ -101,9 +93,9 @@ export function toThemeJson(row: ThemeRow, media: ReadonlyMap<string, MediaRow>,
     created: row.created,
     updated: row.updated,
   }
-  for (const [field, column] of Object.entries(THEME_MEDIA_COLUMNS) as [keyof typeof THEME_MEDIA_COLUMNS, keyof ThemeRow][]) {
-    const value = mediaFrom(media, row[column] as string | null)
-    if (value) json[field] = value
+  for (const slot of THEME_MEDIA_SLOTS) {
+    const value = mediaFrom(media, row[slot.column])
+    if (value) json[slot.field] = value
   }
   return json
 }
@@ -111,7 +103,7 @@ export function toThemeJson(row: ThemeRow, media: ReadonlyMap<string, MediaRow>,
 /** Whole `Theme` answers (media and default modules) for `rows`, in their order, with a fixed number of queries. */
 export async function loadThemesJson(db: Db, rows: readonly ThemeRow[]): Promise<ThemeJson[]> {
   if (rows.length === 0) return []
-  const mediaIds = rows.flatMap((row) => Object.values(THEME_MEDIA_COLUMNS).map((column) => row[column]))
+  const mediaIds = rows.flatMap((row) => THEME_MEDIA_SLOTS.map((slot) => row[slot.column]))
   const [media, modules] = await Promise.all([
     loadMedia(db, mediaIds),
     loadCardmodulesJson(db, 'themeId', rows.map((row) => row.id)),

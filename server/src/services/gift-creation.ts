@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { nextNumber, toDbBool, type Db } from '../db/index.ts'
 import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.ts'
 import { badRequest, notFound } from '../http/errors.ts'
+import type { Address } from './addresses.ts'
 import { giftToken, sentGiftUrl } from './links.ts'
-import { eurosToCents } from './money.ts'
+import { MAX_AMOUNT_CENTS, MIN_AMOUNT_CENTS, eurosToCents } from './money.ts'
 import { toE164 } from './phone.ts'
 import { isDateText, nowIso } from './time.ts'
 import { randomNonce } from './tokens.ts'
@@ -31,11 +32,8 @@ export interface CreateGiftInput {
   digitalCard: { modules: CardmoduleDataInput[] }
   affiliateId?: string | null
   viewableFrom?: string | null
-  address?: { street: string; houseNumber: string; postalCode: string; city: string; state?: string; country: string } | null
+  address?: Address | null
 }
-
-export const MIN_AMOUNT_CENTS = 100
-export const MAX_AMOUNT_CENTS = 25_000
 
 /** A catalogue record named in a request: 404 when unknown, 400 when it is not active (unless `allowInactive`). */
 async function catalogueRecord<T extends { active: number }>(

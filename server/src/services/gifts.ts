@@ -1,9 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { toCount } from '../db/values.ts'
 import type { Db } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
-import { applyListQuery, escapeLike, parseListQuery, searchCondition, type ListQuery, type ListQueryInput } from './listquery.ts'
+import { escapeLike, pagedList, parseListQuery, searchCondition, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
 import { PAID_STATUSES } from './lifecycle.ts'
 import { toE164 } from './phone.ts'
 
@@ -25,9 +24,7 @@ export async function findGift(db: Db, id: string): Promise<GiftRow> {
 }
 
 /** Lists without a sort of their own show the newest gifts first. */
-function newestFirst(q: ListQuery): ListQuery {
-  return q.sortBy ? q : { ...q, sortBy: 'gifts.created', sortDesc: true }
-}
+const NEWEST_FIRST: ListOrder = { defaultSort: [['gifts.created', 'desc']], tieBreaker: 'gifts.id' }
 
 /** The back office's search: the recipient's name and number, the gift's number, and the sender's names and number. */
 function giftSearch(search: string): Expression<SqlBool> {
@@ -45,31 +42,23 @@ function giftSearch(search: string): Expression<SqlBool> {
 }
 
 /** A page of every gift, for the back office, with the count of all that match. */
-export async function listGifts(db: Db, query: Partial<ListQueryInput>): Promise<{ rows: GiftRow[]; count: number }> {
-  const q = newestFirst(parseListQuery(query, SORTABLE))
+export function listGifts(db: Db, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
+  const q = parseListQuery(query, SORTABLE)
   let base = db.selectFrom('gifts').leftJoin('users as sender', 'sender.id', 'gifts.senderId')
   if (q.search) base = base.where(giftSearch(q.search))
-  const [rows, total] = await Promise.all([
-    applyListQuery(base.selectAll('gifts'), q, 'gifts.id').execute(),
-    base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: toCount(total.count) }
+  return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST)
 }
 
 /** A page of a user's sent (`senderId`) or received (`recipientId`, paid ones only) gifts, newest first unless sorted by `created`. */
-export async function listOwnGifts(
+export function listOwnGifts(
   db: Db,
   column: 'senderId' | 'recipientId',
   userId: string,
   query: Partial<ListQueryInput>,
-): Promise<{ rows: GiftRow[]; count: number }> {
-  const q = newestFirst(parseListQuery(query, { created: 'gifts.created' }))
-  let base = db.selectFrom('gifts').where(column, '=', userId)
+): Promise<Page<GiftRow>> {
+  const q = parseListQuery(query, { created: 'gifts.created' })
+  const own = db.selectFrom('gifts').where(column, '=', userId)
   // A recipient receives a gift once it is paid.
-  if (column === 'recipientId') base = base.where('status', 'in', PAID_STATUSES)
-  const [rows, total] = await Promise.all([
-    applyListQuery(base.selectAll(), q, 'gifts.id').execute(),
-    base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: toCount(total.count) }
+  const base = column === 'recipientId' ? own.where('status', 'in', PAID_STATUSES) : own
+  return pagedList(base, (qb) => qb.selectAll(), q, NEWEST_FIRST)
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { toCount } from '../db/values.ts'
 import { createAccount } from './accounts.ts'
-import type { MediaSlot } from './media.ts'
+import { THEME_MEDIA_SLOTS, type ThemeMediaField } from './media.ts'
 import { nowIso } from './time.ts'
 
 /*
@@ -29,13 +29,14 @@ const THEMES: readonly SeedTheme[] = [
   { file: 'zomaar', name: 'Zomaar', priority: 10, text: 'Zomaar, omdat je het verdient.' },
 ]
 
-const THEME_MEDIA: readonly { column: 'coverImageId' | 'digitalCardBackgroundId' | 'digitalCardStaticBackgroundId' | 'physicalCardPreviewId' | 'musicId'; suffix: string; slot: MediaSlot }[] = [
-  { column: 'coverImageId', suffix: 'cover.jpg', slot: 'image' },
-  { column: 'digitalCardBackgroundId', suffix: 'background.mp4', slot: 'video' },
-  { column: 'digitalCardStaticBackgroundId', suffix: 'background.webp', slot: 'image' },
-  { column: 'physicalCardPreviewId', suffix: 'postcard.jpg', slot: 'image' },
-  { column: 'musicId', suffix: 'music.mp3', slot: 'audio' },
-]
+/** The end of each slot's file name in seed-media/ ("verjaardag-cover.jpg"). */
+const SEED_FILES: Record<ThemeMediaField, string> = {
+  coverImage: 'cover.jpg',
+  digitalCardBackground: 'background.mp4',
+  digitalCardStaticBackground: 'background.webp',
+  physicalCardPreview: 'postcard.jpg',
+  music: 'music.mp3',
+}
 
 const FAQ: readonly { type: 'CATEGORY' | 'QUESTION'; title: string; description?: string }[] = [
   { type: 'CATEGORY', title: 'Een TOLVO geven' },
@@ -92,9 +93,9 @@ async function isEmpty(app: FastifyInstance): Promise<boolean> {
 
 async function seedThemes(app: FastifyInstance, types: { text: string; media: string }): Promise<void> {
   for (const theme of THEMES) {
-    const media: Partial<Record<(typeof THEME_MEDIA)[number]['column'], string>> = {}
-    for (const { column, suffix, slot } of THEME_MEDIA) {
-      const stored = await app.media.store(await readFile(`${SEED_MEDIA}${theme.file}-${suffix}`), slot)
+    const media: Partial<Record<(typeof THEME_MEDIA_SLOTS)[number]['column'], string>> = {}
+    for (const { field, column, accepts } of THEME_MEDIA_SLOTS) {
+      const stored = await app.media.store(await readFile(`${SEED_MEDIA}${theme.file}-${SEED_FILES[field]}`), accepts)
       media[column] = stored.id
     }
     const now = nowIso()

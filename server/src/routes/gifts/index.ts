@@ -19,7 +19,7 @@ import {
   startClaiming,
 } from '../../services/lifecycle.ts'
 import { giftToken } from '../../services/links.ts'
-import { ListQuerySchema, listResponse } from '../../services/listquery.ts'
+import { ListQuerySchema, listResponse, type Page } from '../../services/listquery.ts'
 import { readUploadedFile } from '../../services/media.ts'
 import { giftStatistics, giftsWorkbook } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
@@ -30,7 +30,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   const jsonOptions = (request: FastifyRequest) => ({ admin: isAdmin(request), serverUrl: serverUrl(request) })
   const giftJson = (request: FastifyRequest, row: GiftRow) => loadGiftJson(app, row, jsonOptions(request))
-  const listJson = async (request: FastifyRequest, page: { rows: GiftRow[]; count: number }, options: { asRecipient?: boolean } = {}) =>
+  const listJson = async (request: FastifyRequest, page: Page<GiftRow>, options: { asRecipient?: boolean } = {}) =>
     listResponse(await loadGiftsJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
   /** The signed-in recipient holding a valid token for the gift. */

@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { PhysicalcardRow, PhysicalcardStatus } from '../../db/schema.ts'
-import { toCount } from '../../db/values.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
-import { ListQuerySchema, applyListQuery, listResponse, parseListQuery, searchCondition } from '../../services/listquery.ts'
+import { ListQuerySchema, listResponse, pagedList, parseListQuery, searchCondition } from '../../services/listquery.ts'
 import { nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
 
@@ -41,12 +40,11 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
           return /^\d{1,9}$/.test(search) ? eb.or([text, eb('gifts.number', '=', Number(search))]) : text
         })
       : base
-    const ordered = q.sortBy ? q : { ...q, sortBy: 'physicalcards.created', sortDesc: true }
-    const [rows, total] = await Promise.all([
-      applyListQuery(filtered.selectAll('physicalcards'), ordered, 'physicalcards.id').execute(),
-      filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return listResponse(await loadPhysicalcardsJson(app.db, rows, serverUrl(request), { withGift: true }), toCount(total.count))
+    const page = await pagedList(filtered, (qb) => qb.selectAll('physicalcards'), q, {
+      defaultSort: [['physicalcards.created', 'desc']],
+      tieBreaker: 'physicalcards.id',
+    })
+    return listResponse(await loadPhysicalcardsJson(app.db, page.rows, serverUrl(request), { withGift: true }), page.count)
   })
 
   app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) =>

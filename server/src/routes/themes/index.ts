@@ -4,19 +4,10 @@ import { Type } from 'typebox'
 import type { ThemeRow } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
 import { Id, Priority, strictObject } from '../../http/schemas.ts'
-import { THEME_MEDIA_COLUMNS, loadThemeJson, loadThemesJson } from '../../serialize/theme.ts'
-import { readUploadedFile, type MediaSlot } from '../../services/media.ts'
+import { loadThemeJson, loadThemesJson } from '../../serialize/theme.ts'
+import { THEME_MEDIA_SLOTS, readUploadedFile } from '../../services/media.ts'
 import { nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
-
-/** The five media slots: the path under the theme, its column, and the types it takes (read from the content). */
-const SLOTS: readonly { path: string; column: (typeof THEME_MEDIA_COLUMNS)[keyof typeof THEME_MEDIA_COLUMNS]; accepts: MediaSlot }[] = [
-  { path: 'coverimage', column: THEME_MEDIA_COLUMNS.coverImage, accepts: 'image' },
-  { path: 'digitalcardbackground', column: THEME_MEDIA_COLUMNS.digitalCardBackground, accepts: 'video' },
-  { path: 'digitalcardstaticbackground', column: THEME_MEDIA_COLUMNS.digitalCardStaticBackground, accepts: 'image' },
-  { path: 'physicalcardpreview', column: THEME_MEDIA_COLUMNS.physicalCardPreview, accepts: 'image' },
-  { path: 'music', column: THEME_MEDIA_COLUMNS.music, accepts: 'audio' },
-]
 
 const ThemeParams = Type.Object({ themeId: Id })
 const ModuleParams = Type.Object({ themeId: Id, cardmoduleId: Id })
@@ -53,7 +44,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     orderBy: [['priority', 'desc'], ['created', 'asc']],
     toJson: (rows) => loadThemesJson(app.db, rows),
     async afterDelete(row) {
-      for (const slot of SLOTS) {
+      for (const slot of THEME_MEDIA_SLOTS) {
         const mediaId = row[slot.column]
         if (mediaId) await app.media.remove(mediaId)
       }
@@ -143,7 +134,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     return whole(themeId)
   })
 
-  for (const slot of SLOTS) {
+  for (const slot of THEME_MEDIA_SLOTS) {
     app.post(`/:themeId/${slot.path}`, { config: { access: 'admin' }, schema: { params: ThemeParams } }, async (request) => {
       const { themeId } = request.params
       await assertTheme(themeId)
