@@ -93,4 +93,22 @@ describeEachDatabase('money under concurrent requests', (ctx) => {
     }
     expect(faults).toEqual([])
   }, 120_000)
+
+  it("gives one paid gift the sender's one-time discount when several are paid at once", async () => {
+    const faults: string[] = []
+    for (let done = 0; done < ROUNDS[ctx.dialect]; done += 1) {
+      const sender = await ctx.createUser({ affiliateId: c.affiliateId })
+      const gifts = await Promise.all([1, 2, 3].map(() => createGift(ctx, c, { affiliateId: c.affiliateId }, sender)))
+      await Promise.all(gifts.map(async (gift) => {
+        await sleep(randomInt(0, JITTER_MS))
+        return payPage(ctx, gift.id, 'pay')
+      }))
+      const ledgers = await Promise.all(gifts.map((gift) => ledger(gift.id)))
+      const rows = await ctx.db.selectFrom('gifts').select(['status', 'discountCents']).where('senderId', '=', sender.id).execute()
+      const discounted = rows.filter((row) => CHARGED.includes(row.status) && row.discountCents > 0)
+      const charged = ledgers.reduce((sum, found) => sum + found.charged, 0)
+      if (discounted.length !== 1 || charged !== 1) faults.push(JSON.stringify({ rows, ledgers }))
+    }
+    expect(faults).toEqual([])
+  }, 120_000)
 })

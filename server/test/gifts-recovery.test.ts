@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeAll, expect, it } from 'vitest'
-import { createLifecycleJob } from '../src/services/lifecycle.ts'
+import { createLifecycleJob, LINK_SENDING_SECONDS } from '../src/services/lifecycle.ts'
 import type { TextMessageGateway } from '../src/services/messages.ts'
 import { describeEachDatabase } from './fixture.ts'
 import { createGift, giftRow, pay, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
@@ -29,13 +29,18 @@ describeEachDatabase('recovery after a crash', (ctx) => {
   const textsTo = (phoneNumber: string) => gateway.sent.filter((text) => text.to === phoneNumber)
   const postcardOf = (giftId: string) => ctx.db.selectFrom('physicalcards').selectAll().where('giftId', '=', giftId).executeTakeFirstOrThrow()
 
+  /** A paid postcard whose print files were never made: the process died after the payment was stored. */
+  async function unprintedPostcard() {
+    const gift = await createGift(ctx, c, { shippingmethodId: c.postcardId, senderName: 'Oma', address: ADDRESS })
+    await pay(ctx, gift.id)
+    const card = await postcardOf(gift.id)
+    await ctx.db.updateTable('physicalcards').set({ printMediaId: null, envelopeMediaId: null }).where('id', '=', card.id).execute()
+    await ctx.db.deleteFrom('media').where('id', 'in', [card.printMediaId ?? '', card.envelopeMediaId ?? '']).execute()
+    return gift
+  }
+
   it('lets one run of the life-cycle job finish what a crash left half-done', async () => {
-    // A paid postcard whose print files were never made: the process died after the payment was stored.
-    const unprinted = await createGift(ctx, c, { shippingmethodId: c.postcardId, senderName: 'Oma', address: ADDRESS })
-    await pay(ctx, unprinted.id)
-    const printed = await postcardOf(unprinted.id)
-    await ctx.db.updateTable('physicalcards').set({ printMediaId: null, envelopeMediaId: null }).where('id', '=', printed.id).execute()
-    await ctx.db.deleteFrom('media').where('id', 'in', [printed.printMediaId ?? '', printed.envelopeMediaId ?? '']).execute()
+    const unprinted = await unprintedPostcard()
 
     // A sent gift whose link never went out.
     gateway.down = true
@@ -98,5 +103,39 @@ describeEachDatabase('recovery after a crash', (ctx) => {
     const job = createLifecycleJob(ctx.app, { intervalSeconds: 0 })
     await Promise.all([job.runOnce(), job.runOnce(), job.runOnce()])
     expect(textsTo((await giftRow(ctx, unsent.id)).phoneNumber)).toHaveLength(1)
+  })
+
+  it('leaves a text taken on by a process that then died to that process for a while, then sends it', async () => {
+    gateway.down = true
+    const created = await createGift(ctx, c)
+    await pay(ctx, created.id)
+    gateway.down = false
+    const diedAt = new Date()
+    await ctx.db.updateTable('gifts').set({ linkSendingAt: diedAt.toISOString(), linkSentAt: null }).where('id', '=', created.id).execute()
+    const phoneNumber = (await giftRow(ctx, created.id)).phoneNumber
+    const job = createLifecycleJob(ctx.app, { intervalSeconds: 0 })
+
+    expect((await job.runOnce(new Date(diedAt.getTime() + (LINK_SENDING_SECONDS - 60) * 1000))).recovered.links).toBe(0)
+    expect(textsTo(phoneNumber)).toHaveLength(0)
+    expect((await job.runOnce(new Date(diedAt.getTime() + LINK_SENDING_SECONDS * 1000))).recovered.links).toBe(1)
+    expect(textsTo(phoneNumber)).toHaveLength(1)
+    expect((await giftRow(ctx, created.id)).linkSentAt).not.toBeNull()
+  })
+
+  it('makes the print files once when several runs find them missing at the same moment', async () => {
+    await unprintedPostcard()
+    const job = createLifecycleJob(ctx.app, { intervalSeconds: 0 })
+    const runs = await Promise.all([job.runOnce(), job.runOnce(), job.runOnce()])
+    expect(runs.reduce((sum, run) => sum + run.recovered.printFiles, 0)).toBeGreaterThanOrEqual(1)
+    // Every stored print file belongs to a postcard: the runs that lost removed theirs.
+    const unused = await ctx.db
+      .selectFrom('media')
+      .select('id')
+      .where('kind', '=', 'DOCUMENT')
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('physicalcards').select('id').where((eb) => eb.or([eb('printMediaId', '=', eb.ref('media.id')), eb('envelopeMediaId', '=', eb.ref('media.id'))])))),
+      )
+      .execute()
+    expect(unused).toEqual([])
   })
 }, { overrides: { sms: gateway } })

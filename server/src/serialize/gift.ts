@@ -60,8 +60,8 @@ export interface GiftJsonOptions {
   /** This server's own address, for the postcards' absolute print-file addresses. */
   serverUrl: string
   /**
-   * The caller sees the gifts as their recipient: a gift whose first viewing day has not come shows no link, card
-   * modules, postcard or payment (whose return address carries the link).
+   * The caller sees the gifts as their recipient: a gift not sent to them yet, or whose first viewing day has not
+   * come, shows no link, card modules, postcard or payment (whose return address carries the link).
    */
   asRecipient?: boolean
 }
@@ -137,7 +137,7 @@ export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow
 
   return Promise.all(
     rows.map(async (row): Promise<GiftJson> => {
-      const hidden = options.asRecipient === true && beforeViewingDay(row)
+      const hidden = options.asRecipient === true && (row.sentAt === null || beforeViewingDay(row))
       const json: GiftJson = {
         id: row.id,
         number: row.number,
