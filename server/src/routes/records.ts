@@ -6,7 +6,7 @@ import { toDbBool } from '../db/values.ts'
 import type { Access } from '../http/access.ts'
 import { notFound } from '../http/errors.ts'
 import { Euros, Id, Priority, strictObject } from '../http/schemas.ts'
-import { ListQueryProperties, listResponse, pagedList, parseListQuery, type ListResponse, type SortKey } from '../services/listquery.ts'
+import { ListQueryProperties, ListResponseSchema, listResponse, pagedList, parseListQuery, type ListResponse, type SortKey } from '../services/listquery.ts'
 import { eurosToCents } from '../services/money.ts'
 import { nowIso } from '../services/time.ts'
 
@@ -73,6 +73,8 @@ export interface RecordRoutesOptions<Row extends { id: string }> {
   access: { list: Access; get: Access }
   /** The order of lists (the id breaks ties). */
   orderBy: readonly SortKey[]
+  /** The schema of one record's answer: the allow-list of what goes out. */
+  answer: TSchema
   /** The answers for rows, in their order, as the caller may see them. */
   toJson: (rows: Row[], request: FastifyRequest) => Promise<unknown[]> | unknown[]
   /** Runs before a delete (e.g. a 409 for a record in use). */
@@ -109,6 +111,8 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = app.db as unknown as Kysely<any>
   const { table, fields } = options
+  const one200 = { 200: options.answer }
+  const list200 = { 200: ListResponseSchema(options.answer) }
 
   const findRow = async (id: string): Promise<Row | undefined> =>
     (await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) as Row | undefined
@@ -128,15 +132,15 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return listResponse(await options.toJson(found.rows as Row[], request), found.count)
   }
 
-  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY } }, async (request) =>
+  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY, response: list200 } }, async (request) =>
     page(request, request.query as { skip?: number; limit?: number }),
   )
 
-  app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS } }, async (request) =>
+  app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS, response: one200 } }, async (request) =>
     one(request, (request.params as { id: string }).id),
   )
 
-  app.post('/', { config: { access: 'admin' }, schema: { body: createSchema(fields) } }, async (request) => {
+  app.post('/', { config: { access: 'admin' }, schema: { body: createSchema(fields), response: one200 } }, async (request) => {
     const body = request.body as Record<string, unknown>
     const now = nowIso()
     const fallbacks = Object.fromEntries(
@@ -147,7 +151,7 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return one(request, id)
   })
 
-  app.put('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, body: updateSchema(fields) } }, async (request) => {
+  app.put('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, body: updateSchema(fields), response: one200 } }, async (request) => {
     const { id } = request.params as { id: string }
     const values = storedValues(fields, request.body as Record<string, unknown>)
     const result = await db.updateTable(table).set({ ...values, updated: nowIso() }).where('id', '=', id).executeTakeFirst()
@@ -155,7 +159,7 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return one(request, id)
   })
 
-  app.delete('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS } }, async (request) => {
+  app.delete('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, response: list200 } }, async (request) => {
     const row = await findRow((request.params as { id: string }).id)
     if (!row) throw notFound()
     await options.beforeDelete?.(row)

@@ -1,40 +1,46 @@
+import { Type, type Static, type TOptional } from 'typebox'
 import type { Db } from '../db/index.ts'
 import type { CardmoduleRow, CardmoduleTypeRow, MediaRow, ThemeRow } from '../db/schema.ts'
 import { fromDbBool } from '../db/values.ts'
-import { THEME_MEDIA_SLOTS } from '../services/media.ts'
+import { Nullable } from '../http/schemas.ts'
+import { THEME_MEDIA_SLOTS, type ThemeMediaField } from '../services/media.ts'
 import { centsToEuros } from '../services/money.ts'
-import { toCardmoduleTypeJson, type CardmoduleTypeJson } from './catalogue.ts'
-import { loadMedia, mediaFrom, type MediaJson } from './media.ts'
+import { CardmoduleTypeSchema, toCardmoduleTypeJson } from './catalogue.ts'
+import { MediaSchema, loadMedia, mediaFrom } from './media.ts'
 
 /** A module of a gift's card or a theme's default module, with its whole type record. */
-export interface CardmoduleJson {
-  id: string
-  type: CardmoduleTypeJson
+export const CardmoduleSchema = Type.Object({
+  id: Type.String(),
+  type: CardmoduleTypeSchema,
   /** Null for a media module. */
-  text: string | null
-  media?: MediaJson
-  priority: number
-  created: string
-  updated: string
-}
+  text: Nullable(Type.String()),
+  media: Type.Optional(MediaSchema),
+  priority: Type.Number(),
+  created: Type.String(),
+  updated: Type.String(),
+})
+export type CardmoduleJson = Static<typeof CardmoduleSchema>
 
-export interface ThemeJson {
-  id: string
-  name: string
-  active: boolean
-  public: boolean
-  priority: number
-  price: number
-  css: string
-  coverImage?: MediaJson
-  digitalCardBackground?: MediaJson
-  digitalCardStaticBackground?: MediaJson
-  physicalCardPreview?: MediaJson
-  music?: MediaJson
-  defaultModules: CardmoduleJson[]
-  created: string
-  updated: string
-}
+/** One optional media field per slot of a theme. */
+const themeMediaFields = Object.fromEntries(THEME_MEDIA_SLOTS.map((slot) => [slot.field, Type.Optional(MediaSchema)])) as Record<
+  ThemeMediaField,
+  TOptional<typeof MediaSchema>
+>
+
+export const ThemeSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  active: Type.Boolean(),
+  public: Type.Boolean(),
+  priority: Type.Number(),
+  price: Type.Number(),
+  css: Type.String(),
+  ...themeMediaFields,
+  defaultModules: Type.Array(CardmoduleSchema),
+  created: Type.String(),
+  updated: Type.String(),
+})
+export type ThemeJson = Static<typeof ThemeSchema>
 
 export function toCardmoduleJson(row: CardmoduleRow, type: CardmoduleTypeRow, media: ReadonlyMap<string, MediaRow>): CardmoduleJson {
   const mediaJson = mediaFrom(media, row.mediaId)

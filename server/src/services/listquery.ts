@@ -1,5 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import { toCount } from '../db/values.ts'
 import { badRequest } from '../http/errors.ts'
 
@@ -114,6 +114,11 @@ export async function pagedList<DB, TB extends keyof DB, O>(
 export interface ListResponse<T> {
   data: T[]
   metadata: { count: number }
+}
+
+/** The answer schema of a list of `item`s. */
+export function ListResponseSchema<T extends TSchema>(item: T) {
+  return Type.Object({ data: Type.Array(item), metadata: Type.Object({ count: Type.Integer() }) })
 }
 
 export function listResponse<T>(data: T[], count: number): ListResponse<T> {

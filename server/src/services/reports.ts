@@ -1,5 +1,6 @@
 import type ExcelJS from 'exceljs'
 import { sql } from 'kysely'
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.ts'
 import { toCount } from '../db/values.ts'
 import { centsToEuros } from './money.ts'
@@ -8,19 +9,24 @@ import { spreadsheet, spreadsheetText, yesNo } from './spreadsheets.ts'
 /** How many months the statistics cover: the current one and the ones before it. */
 export const STATISTICS_MONTHS = 12
 
-export interface StatisticsPeriod {
-  year: number
-  month: number
-  /** The number of gifts paid in the month. */
-  gifts: number
-  /** "Transactievolume": the sum of their amounts, euros. */
-  revenue: number
-  /** "Omzet": our income from them (what they cost on top of the amount: shipping and fees), euros. */
-  partnerfee: number
-}
+export const StatisticsSchema = Type.Object({
+  periods: Type.Array(
+    Type.Object({
+      year: Type.Integer(),
+      month: Type.Integer(),
+      /** The number of gifts paid in the month. */
+      gifts: Type.Integer(),
+      /** "Transactievolume": the sum of their amounts, euros. */
+      revenue: Type.Number(),
+      /** "Omzet": our income from them (what they cost on top of the amount: shipping and fees), euros. */
+      partnerfee: Type.Number(),
+    }),
+  ),
+})
+export type Statistics = Static<typeof StatisticsSchema>
 
 /** The paid gifts per calendar month (UTC) of the latest `STATISTICS_MONTHS` months, oldest first; months without gifts count 0. */
-export async function giftStatistics(db: Db, now: Date = new Date()): Promise<{ periods: StatisticsPeriod[] }> {
+export async function giftStatistics(db: Db, now: Date = new Date()): Promise<Statistics> {
   const months: { key: string; year: number; month: number }[] = []
   for (let back = STATISTICS_MONTHS - 1; back >= 0; back -= 1) {
     const date = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1))

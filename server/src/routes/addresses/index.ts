@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { badRequest, notFound } from '../../http/errors.ts'
 import { strictObject } from '../../http/schemas.ts'
 import {
+  AddressSchema,
   DUTCH_POSTAL_CODE,
   HOUSE_NUMBER,
   normaliseHouseNumber,
@@ -18,6 +19,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
         postalCode: Type.String({ minLength: 1, maxLength: 20 }),
         houseNumber: Type.String({ minLength: 1, maxLength: 20 }),
       }),
+      response: { 200: AddressSchema },
     },
   }, async (request) => {
     const postalCode = normalisePostalCode(request.query.postalCode)

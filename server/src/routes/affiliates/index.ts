@@ -5,8 +5,8 @@ import { fromDbBool } from '../../db/values.ts'
 import { isAdmin, signedInUser } from '../../http/access.ts'
 import { conflict, forbidden, notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
-import { toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
-import { loadUserJson } from '../../serialize/user.ts'
+import { AffiliateSchema, toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
+import { UserSchema, loadUserJson } from '../../serialize/user.ts'
 import { affiliateOpenOn } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
 import { amsterdamDate, nowIso } from '../../services/time.ts'
@@ -41,6 +41,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'admin', get: 'public' },
     orderBy: [['created', 'asc']],
+    answer: AffiliateSchema,
     toJson: (rows, request) => rows.map(isAdmin(request) ? toAffiliateJson : toAffiliatePublicJson),
   })
 
@@ -56,7 +57,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
   // The number must be the signed-in account's own: otherwise anyone could attach any account to an affiliate.
   app.post('/:id/connect', {
     config: { access: 'user' },
-    schema: { params: Type.Object({ id: Id }), body: strictObject({ phoneNumber: Type.String({ maxLength: 50 }) }) },
+    schema: { params: Type.Object({ id: Id }), body: strictObject({ phoneNumber: Type.String({ maxLength: 50 }) }), response: { 200: UserSchema } },
   }, async (request) => {
     const auth = signedInUser(request)
     await app.rateLimit.hit(`affiliate-connect:${auth.id}`, CONNECT_LIMIT, CONNECT_WINDOW_SECONDS)

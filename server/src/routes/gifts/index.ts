@@ -5,7 +5,7 @@ import { assertGiftToken, assertOwner, isAdmin, signedInUser } from '../../http/
 import { forbidden } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
-import { loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
+import { GiftSchema, loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
 import { createGift } from '../../services/gift-creation.ts'
 import { findGift, listGifts, listOwnGifts } from '../../services/gifts.ts'
 import {
@@ -19,11 +19,14 @@ import {
   startClaiming,
 } from '../../services/lifecycle.ts'
 import { giftToken } from '../../services/links.ts'
-import { ListQuerySchema, listResponse, type Page } from '../../services/listquery.ts'
+import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
 import { readUploadedFile } from '../../services/media.ts'
-import { giftStatistics, giftsWorkbook } from '../../services/reports.ts'
+import { StatisticsSchema, giftStatistics, giftsWorkbook } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
+
+const GiftList = { 200: ListResponseSchema(GiftSchema) }
+const OneGift = { 200: GiftSchema }
 
 const gifts: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -42,20 +45,20 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // every gift, for the back office.
-  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
     listJson(request, await listGifts(db, request.query)),
   )
 
   // the signed-in user's sent and received gifts.
-  app.get('/me/sent', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/me/sent', { config: { access: 'user' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
     listJson(request, await listOwnGifts(db, 'senderId', signedInUser(request).id, request.query)),
   )
-  app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
     listJson(request, await listOwnGifts(db, 'recipientId', signedInUser(request).id, request.query), { asRecipient: true }),
   )
 
   // statistics and the spreadsheet of every gift.
-  app.get('/statistics', { config: { access: 'admin' } }, async () => giftStatistics(db))
+  app.get('/statistics', { config: { access: 'admin' }, schema: { response: { 200: StatisticsSchema } } }, async () => giftStatistics(db))
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
     reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(await giftsWorkbook(db)),
   )
@@ -67,13 +70,13 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // a new gift, awaiting its payment; the answer carries the gift token and the payment page.
-  app.post('/', { config: { access: 'user' }, schema: { body: CreateGiftBody } }, async (request) => {
+  app.post('/', { config: { access: 'user' }, schema: { body: CreateGiftBody, response: OneGift } }, async (request) => {
     const gift = await createGift(app, signedInUser(request).id, request.body, serverUrl(request))
     return { ...(await giftJson(request, gift)), token: await giftToken(app, gift) }
   })
 
   // one gift, for its sender, its recipient or an administrator, or for anyone with its token.
-  app.get('/:giftid', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery } }, async (request) => {
+  app.get('/:giftid', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery, response: OneGift } }, async (request) => {
     const gift = await findGift(db, request.params.giftid)
     const { token } = request.query
     const owner = request.user && (isAdmin(request) || request.user.id === gift.senderId || request.user.id === gift.recipientId)
@@ -86,25 +89,25 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // an administrator's change of the first viewing day.
-  app.put('/:giftid', { config: { access: 'admin' }, schema: { params: GiftParams, body: UpdateGiftBody } }, async (request) => {
+  app.put('/:giftid', { config: { access: 'admin' }, schema: { params: GiftParams, body: UpdateGiftBody, response: OneGift } }, async (request) => {
     const gift = await findGift(db, request.params.giftid)
     return giftJson(request, await changeViewableFrom(app, gift, request.body.viewableFrom))
   })
 
   // the recipient's free reaction card.
-  app.post('/:giftid/reaction', { config: { access: 'user' }, schema: { params: GiftParams, body: CreateReactionBody } }, async (request) => {
+  app.post('/:giftid/reaction', { config: { access: 'user' }, schema: { params: GiftParams, body: CreateReactionBody, response: OneGift } }, async (request) => {
     const gift = await findGift(db, request.params.giftid)
     if (gift.recipientId !== signedInUser(request).id) throw forbidden('Only the recipient can react to this gift')
     return giftJson(request, await reactToGift(app, gift, request.body))
   })
 
   // a reminder to the sender that the gift has not been claimed yet.
-  app.post('/:giftid/remind', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody } }, async (request) =>
+  app.post('/:giftid/remind', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody, response: OneGift } }, async (request) =>
     giftJson(request, await remindSender(app, await findGift(db, request.params.giftid))),
   )
 
   // an administrator cancels the gift; a paid amount goes back.
-  app.post('/:giftid/cancel', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody } }, async (request) => {
+  app.post('/:giftid/cancel', { config: { access: 'admin' }, schema: { params: GiftParams, body: EmptyBody, response: OneGift } }, async (request) => {
     const gift = await findGift(db, request.params.giftid)
     return giftJson(request, await cancelGift(app, gift.id))
   })
@@ -112,7 +115,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   // a new payment page for a gift whose payment is open or expired.
   app.post(
     '/:giftid/payment/retry',
-    { config: { access: 'user' }, schema: { params: GiftParams, body: RetryPaymentBody } },
+    { config: { access: 'user' }, schema: { params: GiftParams, body: RetryPaymentBody, response: OneGift } },
     async (request) => {
       const gift = await findGift(db, request.params.giftid)
       assertOwner(request, [gift.senderId], { allowAdmin: true })
@@ -124,7 +127,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   // the signed-in recipient with the token starts claiming the gift.
   app.post(
     '/:giftid/currentlyclaiming',
-    { config: { access: 'user' }, schema: { params: GiftParams, querystring: TokenQuery, body: EmptyBody } },
+    { config: { access: 'user' }, schema: { params: GiftParams, querystring: TokenQuery, body: EmptyBody, response: OneGift } },
     async (request) => {
       const gift = await findGift(db, request.params.giftid)
       const user = await recipientWithToken(request, gift, request.query.token)
@@ -133,7 +136,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // With the token: the recipient's claim; without: an administrator's release.
-  app.get('/:giftid/claim', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery } }, async (request) => {
+  app.get('/:giftid/claim', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery, response: OneGift } }, async (request) => {
     const user = signedInUser(request)
     const { token } = request.query
     if (token === undefined && user.role !== 'ADMIN') throw forbidden('Only an administrator can release a gift without its token')

@@ -4,8 +4,8 @@ import { Type } from 'typebox'
 import type { PhysicalcardRow, PhysicalcardStatus } from '../../db/schema.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
-import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
-import { ListQuerySchema, listResponse, pagedList, parseListQuery, searchCondition } from '../../services/listquery.ts'
+import { PhysicalcardSchema, loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
+import { ListQuerySchema, ListResponseSchema, listResponse, pagedList, parseListQuery, searchCondition } from '../../services/listquery.ts'
 import { nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
 
@@ -19,6 +19,7 @@ export const PHYSICALCARD_STATUSES: readonly PhysicalcardStatus[] = [
 ]
 
 const Params = Type.Object({ id: Id })
+const OnePostcard = { 200: PhysicalcardSchema }
 const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'physicalcards.postalCode', 'physicalcards.city']
 
 /** /physicalcards: the postcards of gifts, for administrators; only the status changes here. */
@@ -29,7 +30,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     return json
   }
 
-  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) => {
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: { 200: ListResponseSchema(PhysicalcardSchema) } } }, async (request) => {
     const q = parseListQuery(request.query, { created: 'physicalcards.created' })
     // The search covers the recipient, the sender, the address and the gift's number.
     const base = app.db.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
@@ -47,7 +48,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     return listResponse(await loadPhysicalcardsJson(app.db, page.rows, serverUrl(request), { withGift: true }), page.count)
   })
 
-  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) =>
+  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params, response: OnePostcard } }, async (request) =>
     answer(request, await app.db.selectFrom('physicalcards').selectAll().where('id', '=', request.params.id).executeTakeFirst()),
   )
 
@@ -56,6 +57,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       params: Params,
       body: strictObject({ status: Type.Union(PHYSICALCARD_STATUSES.map((status) => Type.Literal(status))) }),
+      response: OnePostcard,
     },
   }, async (request) => {
     const row = await app.db

@@ -4,8 +4,8 @@ import { toDbBool } from '../../db/values.ts'
 import type { UserUpdate } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
 import { EmailText, EmptyBody, Id, Password, PhoneText, strictObject } from '../../http/schemas.ts'
-import { loadUserJson, toUserJsons, userAnswer } from '../../serialize/user.ts'
-import { ListQuerySchema, listResponse } from '../../services/listquery.ts'
+import { UserSchema, loadUserJson, toUserJsons, userAnswer } from '../../serialize/user.ts'
+import { ListQuerySchema, ListResponseSchema, listResponse } from '../../services/listquery.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, createAccount, deleteUser, findUser, listUsers, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
@@ -14,6 +14,8 @@ import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { ProfileBody } from './schemas.ts'
 
 const Params = Type.Object({ userid: Id })
+const OneUser = { 200: UserSchema }
+const UserList = { 200: ListResponseSchema(UserSchema) }
 
 /** The back office's user operations (administrators only). */
 const admin: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,7 +25,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     return listResponse(await toUserJsons(db, page.rows), page.count)
   }
 
-  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: UserList } }, async (request) =>
     listJson(request.query),
   )
 
@@ -37,6 +39,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'admin' },
       schema: {
         body: strictObject({ email: EmailText, password: Password, profile: ProfileBody, phoneNumber: Type.Optional(PhoneText) }),
+        response: { 201: UserSchema },
       },
     },
     async (request, reply) => {
@@ -52,7 +55,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/:userid', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => userAnswer(db, request.params.userid))
+  app.get('/:userid', { config: { access: 'admin' }, schema: { params: Params, response: OneUser } }, async (request) => userAnswer(db, request.params.userid))
 
   app.put(
     '/:userid',
@@ -66,6 +69,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
           role: Type.Optional(Type.Union([Type.Literal('USER'), Type.Literal('ADMIN')])),
           profile: Type.Optional(ProfileBody),
         }),
+        response: OneUser,
       },
     },
     async (request) => {
@@ -89,12 +93,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => {
+  app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params, response: UserList } }, async (request) => {
     await deleteUser(db, request.params.userid)
     return listJson({})
   })
 
-  app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody } }, async (request) => {
+  app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody, response: OneUser } }, async (request) => {
     const { userid } = request.params
     const result = await db
       .updateTable('users')
@@ -109,7 +113,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     '/:userid/merchant/connect',
     {
       config: { access: 'admin' },
-      schema: { params: Params, body: strictObject({ merchantUid: Type.String({ maxLength: 100, pattern: '\\S' }) }) },
+      schema: { params: Params, body: strictObject({ merchantUid: Type.String({ maxLength: 100, pattern: '\\S' }) }), response: OneUser },
     },
     async (request) => {
       const { userid } = request.params

@@ -7,17 +7,19 @@ import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas
 import { serverUrl } from '../../http/server-url.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { nowIso } from '../../services/time.ts'
-import { userAnswer } from '../../serialize/user.ts'
+import { UserSchema, userAnswer } from '../../serialize/user.ts'
 import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
 import { NamesBody, ProfileBody } from './schemas.ts'
 
 /** The signed-in user's own account: /users/me and below. */
+const OneUser = { 200: UserSchema }
+
 const me: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/me', { config: { access: 'user' } }, async (request) => userAnswer(db, signedInUser(request).id))
+  app.get('/me', { config: { access: 'user' }, schema: { response: OneUser } }, async (request) => userAnswer(db, signedInUser(request).id))
 
-  app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody } }, async (request) => {
+  app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody, response: OneUser } }, async (request) => {
     const { id } = signedInUser(request)
     const { firstName, lastName, dateOfBirth } = request.body
     await db
@@ -28,7 +30,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     return userAnswer(db, id)
   })
 
-  app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }) } }, async (request) => {
+  app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }), response: OneUser } }, async (request) => {
     const { id } = signedInUser(request)
     const passwordHash = await app.passwords.hash(request.body.password)
     await db.updateTable('users').set({ passwordHash, updated: nowIso() }).where('id', '=', id).execute()
@@ -41,6 +43,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'user' },
       schema: {
         body: strictObject({ email: EmailText, password: Password, profile: NamesBody, receiveNewsletter: Type.Optional(Type.Boolean()) }),
+        response: OneUser,
       },
     },
     async (request) => {
