@@ -163,8 +163,6 @@ async function dropSpentDiscount(trx: Db, gift: GiftRow, at: string): Promise<Gi
     .executeTakeFirstOrThrow()
 }
 
-type Completion = { paid: GiftRow } | { paid?: undefined; refunded: boolean }
-
 /**
  * Completes an open, unexpired payment, in one transaction with the gift's row locked: the gift becomes "PAID",
  * its other payment pages close, the sender's affiliate discount is marked used when the gift carries it, and its
@@ -176,10 +174,10 @@ type Completion = { paid: GiftRow } | { paid?: undefined; refunded: boolean }
 export async function completePayment(app: App, transactionId: string, now: Date = new Date()): Promise<GiftRow | undefined> {
   const at = toIso(now)
   const { payments } = app
-  const outcome = await app.db.transaction().execute(async (trx): Promise<Completion> => {
+  const paid = await app.db.transaction().execute(async (trx): Promise<GiftRow | undefined> => {
     const payment = await trx.selectFrom('paymentTransactions').select('giftId').where('id', '=', transactionId).where('kind', '=', 'PAYMENT').executeTakeFirst()
     const gift = payment && (await lockGift(trx, payment.giftId))
-    if (!gift) return { refunded: false }
+    if (!gift) return undefined
     const completed = await trx
       .updateTable('paymentTransactions')
       .set({ status: 'completed', updated: at })
@@ -188,10 +186,11 @@ export async function completePayment(app: App, transactionId: string, now: Date
       .where('expiresAt', '>', at)
       .returning('amountCents')
       .executeTakeFirst()
-    if (!completed) return { refunded: false }
+    if (!completed) return undefined
+    // The money came in but cannot stay: it goes back in the same transaction.
     const refund = async () => {
       await payments.refund({ giftId: gift.id, amountCents: completed.amountCents }, trx)
-      return { refunded: true }
+      return undefined
     }
     if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) return refund()
     if (gift.discountCents > 0 && gift.senderId) {
@@ -206,23 +205,21 @@ export async function completePayment(app: App, transactionId: string, now: Date
         return refund()
       }
     }
-    const paid = await trx
+    await payments.cancelOpenPayments(gift.id, trx)
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'NEW', updated: at })
+      .where('giftId', '=', gift.id)
+      .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+      .execute()
+    return trx
       .updateTable('gifts')
       .set({ status: 'PAID', paidAt: at, updated: at })
       .where('id', '=', gift.id)
       .returningAll()
       .executeTakeFirstOrThrow()
-    await payments.cancelOpenPayments(gift.id, trx)
-    await trx
-      .updateTable('physicalcards')
-      .set({ status: 'NEW', updated: at })
-      .where('giftId', '=', paid.id)
-      .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-      .execute()
-    return { paid }
   })
-  if (!outcome.paid) return undefined
-  const { paid } = outcome
+  if (!paid) return undefined
   await emitGiftPaid(app, paid)
   await deliverIfDue(app, paid.id, now)
   return app.db.selectFrom('gifts').selectAll().where('id', '=', paid.id).executeTakeFirst()

@@ -31,7 +31,9 @@ export interface NewTransaction {
  * The payment provider. Every transaction is recorded in `paymentTransactions` (the gift's payments, refunds
  * and releases); a real provider replaces the simulated one behind this interface. The methods that record a
  * transaction take the database to record it in: the caller's database transaction, so that the record and the
- * gift's change are kept or lost together (the app's database when left out).
+ * gift's change are kept or lost together (the app's database when left out). A provider that calls out for a
+ * refund or a payout records the request there and makes the call once the transaction is committed, with the
+ * record's id as the call's idempotency key, so that a rolled-back change never moves money.
  */
 export interface PaymentProvider {
   /** Opens a payment for a gift; the answer's `redirectUrl` is the provider's payment page. */
