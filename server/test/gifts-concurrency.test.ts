@@ -11,13 +11,14 @@ import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, type
  * otherwise, and its amount is released at most once, only when it is claimed.
  */
 
-type Step = 'retry' | 'pay' | 'cancel' | 'release' | 'claim'
+type Step = 'retry' | 'pay' | 'expire' | 'cancel' | 'release' | 'claim'
 
 const INTERLEAVINGS: { name: string; paidFirst: boolean; steps: Step[] }[] = [
   { name: 'a retry with pays', paidFirst: false, steps: ['retry', 'pay', 'pay', 'retry', 'pay'] },
   { name: 'pays with pays', paidFirst: false, steps: ['pay', 'pay', 'pay'] },
   { name: 'pays with a cancel', paidFirst: false, steps: ['pay', 'cancel', 'pay'] },
   { name: 'a retry with a pay and a cancel', paidFirst: false, steps: ['retry', 'pay', 'cancel', 'pay'] },
+  { name: 'an expiry with a retry and pays', paidFirst: false, steps: ['expire', 'pay', 'retry', 'pay'] },
   { name: 'releases with releases', paidFirst: true, steps: ['release', 'claim', 'release', 'claim'] },
   { name: 'a release with a cancel', paidFirst: true, steps: ['release', 'cancel', 'claim'] },
 ]
@@ -44,7 +45,8 @@ describeEachDatabase('money under concurrent requests', (ctx) => {
       case 'retry':
         return ctx.inject({ method: 'POST', url: `${url}/payment/retry`, headers: ctx.user.headers, payload: { paymentmethod: c.idealId, paymentissuer: '' } })
       case 'pay':
-        return payPage(ctx, gift.id, 'pay')
+      case 'expire':
+        return payPage(ctx, gift.id, step)
       case 'cancel':
         return ctx.inject({ method: 'POST', url: `${url}/cancel`, headers: ctx.admin.headers, payload: {} })
       case 'release':
