@@ -71,7 +71,7 @@ export interface GiftJsonOptions {
 }
 
 /** Whether a gift's first viewing day (Dutch time) is still to come. */
-export function beforeViewingDay(row: Pick<GiftRow, 'viewableFrom'>, now: Date = new Date()): boolean {
+function beforeViewingDay(row: Pick<GiftRow, 'viewableFrom'>, now: Date = new Date()): boolean {
   return row.viewableFrom !== null && row.viewableFrom > amsterdamDate(now)
 }
 
