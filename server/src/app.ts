@@ -14,9 +14,15 @@ import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
+import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
+import type { GiftPaidListener } from './services/gift-events.ts'
+import { createLifecycleJob } from './services/lifecycle.ts'
 import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
+import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
+import { createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
+import { postcardFilesListener } from './services/postcards.ts'
 import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
 import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
 
@@ -28,6 +34,12 @@ export interface Services {
   sms: TextMessageGateway
   mail: Mailer
   rateLimit: RateLimiter
+  /** The payment provider: payments, refunds and payouts. */
+  payments: PaymentProvider
+  /** The payment provider's merchants: the verification and the balance of the users who receive money. */
+  merchants: MerchantService
+  /** The address lookup by postal code and house number. */
+  addressLookup: AddressLookup
 }
 
 declare module 'fastify' {
@@ -35,6 +47,8 @@ declare module 'fastify' {
     config: Config
     db: Db
     dbDialect: DbDialect
+    /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
+    giftPaidListeners: GiftPaidListener[]
   }
   interface FastifyRequest {
     /** The user of a valid bearer token, checked against the database; null when there is none. */
@@ -181,8 +195,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
   app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
   app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
+  // The simulated provider is the only one there is so far; a real one is passed in like the gateways above.
+  app.decorate('payments', options.payments ?? createSimulatedPayments(db))
+  app.decorate('merchants', options.merchants ?? createSimulatedMerchants(db))
+  app.decorate('addressLookup', options.addressLookup ?? createBuiltInAddressLookup())
+  app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
-  if (ownsDatabase) app.addHook('onClose', async () => db.destroy())
+
+  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see lifecycle.ts).
+  const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
+  app.addHook('onListen', async () => lifecycleJob.start())
+  app.addHook('onClose', async () => {
+    await lifecycleJob.stop()
+    if (ownsDatabase) await db.destroy()
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))

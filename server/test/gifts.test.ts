@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import ExcelJS from 'exceljs'
 import { decodeJwt } from 'jose'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { discountedCents, giftPrice } from '../src/routes/gifts/pricing.ts'
+import { discountedCents, giftPrice } from '../src/services/pricing.ts'
 import { describeEachDatabase, multipartFile, randomMobileNumber, type TestUser } from './fixture.ts'
 import { createGift, giftBody, giftRow, pay, seedCatalogue, signInRecipient, type Catalogue } from './gifts-fixture.ts'
 

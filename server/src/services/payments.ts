@@ -137,8 +137,3 @@ export function createSimulatedPayments(db: Db): PaymentProvider {
     },
   }
 }
-
-/** The payment provider of an app (the simulated one: the only one there is so far). */
-export function paymentsOf(app: { db: Db }): PaymentProvider {
-  return createSimulatedPayments(app.db)
-}
