@@ -5,6 +5,7 @@
 // The module makes its start-up choice in a plugin of its own, which runs before the app's numbered steps.
 // So this step hooks into that choice: it is ordered just after the router and before the module's plugins,
 // and does nothing itself but listen.
+import { defineNuxtPlugin, useRouter } from '#imports'
 import { chooseStartLocale, localeCookie, readLocaleCookie, routeLocale } from '~/services/locale'
 
 export default defineNuxtPlugin({

@@ -3,6 +3,7 @@
 //
 // The next step, 21, sets up authentication. The framework opens the first address only after the last
 // start-up step (on "app:created"), so the first page, its middleware and its layout all see the restored sign-in.
+import { defineNuxtPlugin, useRouter } from '#imports'
 import { onBackButton } from '~/services/phoneShell'
 import { handleBackButton } from '~/services/backButton'
 
