@@ -12,7 +12,9 @@ export default defineNuxtPlugin({
   dependsOn: ['http-handover'],
   setup(nuxtApp) {
     const router = useRouter()
-    nuxtApp.hook('app:mounted', () => {
+    // The root's first resolve is the first page rendered (the page shell's loading ring goes at that moment);
+    // the app is mounted before it, while the page is still loading.
+    nuxtApp.hooks.hookOnce('app:suspense:resolve', () => {
       void onBackButton((canGoBack) => handleBackButton(router, canGoBack))
     })
   },
