@@ -233,6 +233,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
   })
 
+  // Before the access check, so that a refusal carries the cross-origin headers too: without them a browser
+  // on another origin (the phone app, a page opened at 127.0.0.1) sees no answer at all.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+
   // Access is checked before the body is read: a refused caller learns nothing about validation.
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access
@@ -243,13 +253,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     if (access === 'admin' && request.user.role !== 'ADMIN') throw forbidden()
   })
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    credentials: false,
-    maxAge: 600,
-  })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.
