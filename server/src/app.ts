@@ -10,6 +10,7 @@ import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
+import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
@@ -233,6 +234,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(mediaRoutes, { prefix: '/media' })
   await app.register(async (api) => {
     acceptEmptyForms(api)
+    api.addHook('preValidation', refuseControlCharacters)
     registerAll(api, API_PREFIX, apiRoutes)
   })
   if (config.simulatedServices) registerAll(app, '/sim', simRoutes)
