@@ -103,8 +103,9 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   if (!match?.[1]) return 'bad'
   try {
     const claims = await app.tokens.verifyAccessToken(match[1])
-    const user = await app.db.selectFrom('users').select(['id', 'role']).where('id', '=', claims.sub).executeTakeFirst()
-    if (!user) return 'bad'
+    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion']).where('id', '=', claims.sub).executeTakeFirst()
+    // A password reset or change moved the version on: the token belongs to an ended sign-in.
+    if (!user || Number(user.tokenVersion) !== claims.version) return 'bad'
     request.user = { id: user.id, role: user.role }
     return 'ok'
   } catch (error) {

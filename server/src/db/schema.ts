@@ -54,6 +54,8 @@ export interface UsersTable {
   complianceStatus: string | null
   affiliateId: string | null
   affiliateUsed: Generated<DbBool>
+  /** Carried by the access tokens; a password reset or change moves it on, ending every earlier sign-in. */
+  tokenVersion: Generated<number>
   created: Timestamp
   updated: Timestamp
 }

@@ -9,6 +9,8 @@ export interface RateLimiter {
    * throws 429 once there were more than `max` hits in the window.
    */
   hit(key: string, max: number, windowSeconds: number): Promise<void>
+  /** Takes one hit on `key` back (an attempt that turned out not to count, e.g. a sign-in that succeeded). */
+  forgive(key: string): Promise<void>
 }
 
 /** Counted in the database with one atomic upsert, so that several server processes agree. */
@@ -30,6 +32,15 @@ export function createRateLimiter(db: Db, enabled: boolean): RateLimiter {
         .returning('count')
         .executeTakeFirstOrThrow()
       if (Number(row.count) > max) throw tooManyRequests()
+    },
+    async forgive(key) {
+      if (!enabled) return
+      await db
+        .updateTable('rateLimits')
+        .set({ count: sql<number>`"count" - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute()
     },
   }
 }

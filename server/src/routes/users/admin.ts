@@ -10,6 +10,7 @@ import { EmptyBody, Id, strictObject } from '../../http/schemas.ts'
 import { loadUserJson, toUserJsons } from '../../serialize/user.ts'
 import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
 import { merchantsOf } from '../../services/merchants.ts'
+import { assertNewPassword } from '../../services/passwords.ts'
 import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, createAccount, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
@@ -78,6 +79,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       const email = normaliseEmail(body.email)
       const phoneNumber = toE164(body.phoneNumber)
       await assertFree(db, { email, phoneNumber })
+      assertNewPassword(body.password)
       const passwordHash = await app.passwords.hash(body.password)
       const id = await createAccount(db, { email, phoneNumber, passwordHash, profile: body.profile })
       return reply.code(201).send(await userAnswer(db, id))

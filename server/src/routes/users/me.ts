@@ -7,6 +7,7 @@ import { EmptyBody, strictObject } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
+import { assertNewPassword } from '../../services/passwords.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
 import { EmailText, NamesBody, Password, ProfileBody } from './schemas.ts'
@@ -30,8 +31,14 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }) } }, async (request) => {
     const { id } = signedInUser(request)
+    assertNewPassword(request.body.password)
     const passwordHash = await app.passwords.hash(request.body.password)
-    await db.updateTable('users').set({ passwordHash, updated: nowIso() }).where('id', '=', id).execute()
+    // Every sign-in of the account ends, this one too: the new password signs in again.
+    await db
+      .updateTable('users')
+      .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), updated: nowIso() }))
+      .where('id', '=', id)
+      .execute()
     return userAnswer(db, id)
   })
 
@@ -49,6 +56,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
       if (user.active === 1) throw conflict('The account is activated already')
       const email = normaliseEmail(request.body.email)
       await assertFree(db, { email }, id)
+      assertNewPassword(request.body.password)
       const passwordHash = await app.passwords.hash(request.body.password)
       const { firstName, lastName } = request.body.profile
       await uniqueWrite(() =>
