@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { onGiftPaid } from '../src/services/gift-events.ts'
+import { addDays } from '../src/services/day-rules.ts'
 import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
 import { amsterdamDate } from '../src/services/time.ts'
 import { describeEachDatabase } from './fixture.ts'
@@ -288,7 +289,9 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
   })
 
   it('sends a gift on its first viewing day in the Netherlands, then expires it unclaimed after 7 days', async () => {
-    const created = await createGift(ctx, c, { viewableFrom: '2030-06-15' })
+    // A day years ahead, as if the gift had been made shortly before it.
+    const created = await createGift(ctx, c)
+    await ctx.db.updateTable('gifts').set({ viewableFrom: '2030-06-15' }).where('id', '=', created.id).execute()
     await pay(ctx, created.id)
     const gift = await giftRow(ctx, created.id)
     expect(gift.status).toBe('PAID')
@@ -312,7 +315,7 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
   })
 
   it('sends a gift at once when an administrator clears its viewing day', async () => {
-    const created = await createGift(ctx, c, { viewableFrom: '2099-01-01' })
+    const created = await createGift(ctx, c, { viewableFrom: addDays(amsterdamDate(), 20) })
     await pay(ctx, created.id)
     const res = await ctx.inject({ method: 'PUT', url: `/api/v1/gifts/${created.id}`, headers: ctx.admin.headers, payload: { viewableFrom: '' } })
     expect(res.json()).toMatchObject({ viewableFrom: null, status: 'PAID' })

@@ -1,5 +1,8 @@
-import { expect, it } from 'vitest'
-import { describeEachDatabase, type TestContext } from './fixture.ts'
+import { beforeAll, expect, it } from 'vitest'
+import { addDays } from '../src/services/day-rules.ts'
+import { amsterdamDate } from '../src/services/time.ts'
+import { describeEachDatabase, randomMobileNumber, type TestContext } from './fixture.ts'
+import { createGift, giftBody, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
 
 type Caller = 'nobody' | 'user' | 'admin'
 
@@ -29,5 +32,72 @@ describeEachDatabase('control characters', (ctx) => {
     const res = await ctx.inject({ method: 'POST', url: '/api/v1/faqitems', headers: ctx.admin.headers, payload: { title: 'Vraag', description } })
     expect(res.statusCode).toBe(200)
     expect(res.json().description).toBe(description)
+  })
+})
+
+describeEachDatabase('days and numbers', (ctx) => {
+  let c: Catalogue
+  beforeAll(async () => {
+    c = await seedCatalogue(ctx)
+  })
+  const today = () => amsterdamDate()
+  const newGift = (fields: Record<string, unknown>) =>
+    ctx.inject({ method: 'POST', url: '/api/v1/gifts', headers: ctx.user.headers, payload: giftBody(c, fields) })
+
+  it.each<[string, () => string, number]>([
+    ['yesterday', () => addDays(today(), -1), 400],
+    ['2000-01-01', () => '2000-01-01', 400],
+    ['today', today, 200],
+    ['four weeks ahead', () => addDays(today(), 28), 200],
+    ['a day past four weeks', () => addDays(today(), 29), 400],
+    ['9999-12-31', () => '9999-12-31', 400],
+  ])('takes %s as the first viewing day of a new gift or an administrator\'s change: %i', async (_day, day, status) => {
+    const created = await newGift({ viewableFrom: day() })
+    expect(created.statusCode, created.body).toBe(status)
+    const gift = await createGift(ctx, c)
+    const changed = await ctx.inject({ method: 'PUT', url: `/api/v1/gifts/${gift.id}`, headers: ctx.admin.headers, payload: { viewableFrom: day() } })
+    expect(changed.statusCode).toBe(status)
+    const stored = await ctx.db.selectFrom('gifts').select('viewableFrom').where('id', '=', gift.id).executeTakeFirstOrThrow()
+    expect(stored.viewableFrom).toBe(status === 200 ? day() : null)
+  })
+
+  it.each<[string, () => string, number]>([
+    ['30 February', () => '2030-02-30', 400],
+    ['month 13', () => '2030-13-01', 400],
+    ['0000-00-00', () => '0000-00-00', 400],
+    ['today', today, 400],
+    ['tomorrow', () => addDays(today(), 1), 400],
+    ['yesterday', () => addDays(today(), -1), 200],
+    ['a day in 1950', () => '1950-06-30', 200],
+  ])('takes %s as a date of birth: %i', async (name, day, status) => {
+    const profile = { firstName: 'Bea', lastName: 'Jarig', dateOfBirth: day() }
+    const own = await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/profile', headers: ctx.user.headers, payload: profile })
+    expect(own.statusCode).toBe(status)
+    const byAdmin = await ctx.inject({ method: 'PUT', url: `/api/v1/users/${ctx.user.id}`, headers: ctx.admin.headers, payload: { profile } })
+    expect(byAdmin.statusCode).toBe(status)
+    const created = await ctx.inject({
+      method: 'POST',
+      url: '/api/v1/users',
+      headers: ctx.admin.headers,
+      payload: { email: `jarig-${name.replace(/\W/g, '')}@example.nl`, password: 'lang-genoeg', phoneNumber: randomMobileNumber(), profile },
+    })
+    expect(created.statusCode).toBe(status === 200 ? 201 : 400)
+  })
+
+  it.each<[string, string, number]>([
+    ['a number inside a sentence', 'bel me op +31 6 12345678 a.u.b.', 400],
+    ['a number followed by a letter', '0612345678x', 400],
+    ['a landline number', '+31 20 123 4567', 400],
+    ['a mobile number as typed', '06 1234 5678', 200],
+    ['a Belgian mobile number', '+32 470 12 34 56', 200],
+  ])('takes %s as a recipient: %i', async (_case, phoneNumber, status) => {
+    expect((await newGift({ phoneNumber })).statusCode).toBe(status)
+  })
+
+  it.each(['bel me op +31 6 12345678 a.u.b.', '+31612345678 of 0201234567'])('takes no number out of other text: "%s"', async (phoneNumber) => {
+    const checked = await ctx.inject({ method: 'POST', url: '/api/v1/users/register/test-phonenumber', payload: { phoneNumber } })
+    expect(checked.statusCode).toBe(400)
+    const signIn = await ctx.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phoneNumber, password: 'whatever' } })
+    expect(signIn.statusCode).toBe(400)
   })
 })

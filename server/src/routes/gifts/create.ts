@@ -6,8 +6,9 @@ import { badRequest, notFound } from '../../http/errors.ts'
 import { giftToken, sentGiftUrl } from '../../services/lifecycle.ts'
 import { eurosToCents } from '../../services/money.ts'
 import { paymentsOf } from '../../services/payments.ts'
-import { toE164 } from '../../services/phone.ts'
-import { isDateText, nowIso } from '../../services/time.ts'
+import { checkViewingDay } from '../../services/day-rules.ts'
+import { toMobileE164 } from '../../services/phone.ts'
+import { nowIso } from '../../services/time.ts'
 import { randomNonce } from '../../services/tokens.ts'
 import { giftPrice } from './pricing.ts'
 import type { CardmoduleDataInput, CreateGiftInput } from './schemas.ts'
@@ -108,9 +109,9 @@ export async function createGift(app: FastifyInstance, senderId: string, body: C
   const name = body.name.trim()
   if (!name) throw badRequest('name must not be empty')
   const amountCents = eurosToCents(body.amount, { field: 'amount', minCents: MIN_AMOUNT_CENTS, maxCents: MAX_AMOUNT_CENTS })
-  const phoneNumber = toE164(body.phoneNumber)
-  const viewableFrom = body.viewableFrom ?? null
-  if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
+  // The link goes out by text message.
+  const phoneNumber = toMobileE164(body.phoneNumber)
+  const viewableFrom = body.viewableFrom ? checkViewingDay(body.viewableFrom) : null
 
   const [sender, theme, shipping, paymentmethod] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', senderId).executeTakeFirstOrThrow(),

@@ -4,7 +4,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { toCount, toDbBool } from '../../db/index.ts'
 import type { GiftRow } from '../../db/schema.ts'
 import { assertGiftToken, assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
-import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
+import { conflict, forbidden, notFound } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
 import { loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
 import { canReceivePayout } from '../../services/merchants.ts'
@@ -13,7 +13,8 @@ import { ListQuerySchema, applyListQuery, escapeLike, listResponse, parseListQue
 import { readUploadedFile } from '../../services/media.ts'
 import { paymentsOf } from '../../services/payments.ts'
 import { toE164 } from '../../services/phone.ts'
-import { isDateText, nowIso } from '../../services/time.ts'
+import { checkViewingDay } from '../../services/day-rules.ts'
+import { nowIso } from '../../services/time.ts'
 import { XLSX_TYPE } from '../users/export.ts'
 import { serverUrl } from '../../http/server-url.ts'
 import { activePaymentmethod, createGift, createReaction, openPayment } from './create.ts'
@@ -142,10 +143,9 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     const gift = await findGift(request.params.giftid)
     const { viewableFrom } = request.body
     if (viewableFrom === undefined) return giftJson(request, gift)
-    if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
     const updated = await db
       .updateTable('gifts')
-      .set({ viewableFrom, updated: nowIso() })
+      .set({ viewableFrom: viewableFrom ? checkViewingDay(viewableFrom) : null, updated: nowIso() })
       .where('id', '=', gift.id)
       .returningAll()
       .executeTakeFirstOrThrow()

@@ -9,6 +9,7 @@ import { badRequest, notFound } from '../../http/errors.ts'
 import { EmptyBody, Id, strictObject } from '../../http/schemas.ts'
 import { loadUserJson, toUserJsons } from '../../serialize/user.ts'
 import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
+import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
@@ -78,6 +79,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       if (!body.phoneNumber?.trim()) throw badRequest('phoneNumber is required')
       const email = normaliseEmail(body.email)
       const phoneNumber = toE164(body.phoneNumber)
+      checkDateOfBirth(body.profile.dateOfBirth)
       await assertFree(db, { email, phoneNumber })
       assertNewPassword(body.password)
       const passwordHash = await app.passwords.hash(body.password)
@@ -113,7 +115,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       if (body.profile !== undefined) {
         changes.firstName = body.profile.firstName.trim()
         changes.lastName = body.profile.lastName.trim()
-        changes.dateOfBirth = body.profile.dateOfBirth ?? null
+        changes.dateOfBirth = checkDateOfBirth(body.profile.dateOfBirth)
       }
       if (!Object.keys(changes).length) return loadUserJson(db, user)
       await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)

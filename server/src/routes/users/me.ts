@@ -5,6 +5,7 @@ import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
 import { EmptyBody, strictObject } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
+import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
@@ -23,7 +24,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     const { firstName, lastName, dateOfBirth } = request.body
     await db
       .updateTable('users')
-      .set({ firstName: firstName.trim(), lastName: lastName.trim(), dateOfBirth: dateOfBirth ?? null, updated: nowIso() })
+      .set({ firstName: firstName.trim(), lastName: lastName.trim(), dateOfBirth: checkDateOfBirth(dateOfBirth), updated: nowIso() })
       .where('id', '=', id)
       .execute()
     return userAnswer(db, id)
