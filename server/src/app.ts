@@ -149,6 +149,13 @@ function acceptEmptyForms(app: FastifyInstance) {
   })
 }
 
+/** An address that does not decode gets the one error body, like every other refusal. */
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(errorBody(400, 'The address is not valid'))
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send(errorBody(500, 'Internal Server Error'))
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const ownsDatabase = !options.database
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
@@ -163,6 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       // Numeric text ("15") is accepted where a number is allowed; unknown fields are refused, never dropped.
       customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false },

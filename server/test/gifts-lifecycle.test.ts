@@ -41,7 +41,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     const created = await createGift(ctx, c, { name: 'Anna' }, sender)
     expect(created).toMatchObject({ status: 'AWAITING_PAYMENT', amount: 25, costShipping: 4.95, costTotal: 29.95 })
     expect(created.link).toBe(`${ctx.config.publicUrl}/g/${created.token}`)
-    expect(created.oppTransaction.redirectUrl).toBe(`http://localhost:80/sim/pay/${created.id}`)
+    expect(created.oppTransaction.redirectUrl).toBe(`${ctx.config.publicUrl}/sim/pay/${created.id}`)
 
     // The simulated payment page shows the gift and its three choices.
     const page = await ctx.inject({ method: 'GET', url: `/sim/pay/${created.id}` })
@@ -224,7 +224,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     })
     expect(retry.statusCode, retry.body).toBe(200)
     const retried = retry.json()
-    expect(retried).toMatchObject({ id: created.id, status: 'AWAITING_PAYMENT', oppTransaction: { status: 'created', redirectUrl: `http://localhost:80/sim/pay/${created.id}` } })
+    expect(retried).toMatchObject({ id: created.id, status: 'AWAITING_PAYMENT', oppTransaction: { status: 'created', redirectUrl: `${ctx.config.publicUrl}/sim/pay/${created.id}` } })
     expect(retried.oppTransaction.id).not.toBe(created.oppTransaction.id)
     await pay(ctx, created.id)
     expect((await giftRow(ctx, created.id)).status).toBe('SENT')

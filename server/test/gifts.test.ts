@@ -170,7 +170,7 @@ describeEachDatabase('creating a gift', (ctx) => {
       theme: { id: c.themeId, css: '.card{color:red}', coverImage: { url: `/media/${c.coverImageId}.png`, type: 'IMAGE' } },
       shippingmethod: { id: c.digitalId, price: 4.95 },
       sender: { id: ctx.user.id },
-      oppTransaction: { status: 'created', amount: 29.95, redirectUrl: `http://localhost:80/sim/pay/${gift.id}` },
+      oppTransaction: { status: 'created', amount: 29.95, redirectUrl: `${ctx.config.publicUrl}/sim/pay/${gift.id}` },
     })
     expect(gift.shippingmethod.purchasingCost).toBeUndefined()
     expect(typeof gift.number).toBe('number')

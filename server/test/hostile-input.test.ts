@@ -101,3 +101,32 @@ describeEachDatabase('days and numbers', (ctx) => {
     expect(signIn.statusCode).toBe(400)
   })
 })
+
+describeEachDatabase('addresses', (ctx) => {
+  let c: Catalogue
+  beforeAll(async () => {
+    c = await seedCatalogue(ctx)
+  })
+  const host = { host: 'attacker.example' }
+
+  it('builds the payment and verification pages on the configured address, whatever Host the request names', async () => {
+    const created = await ctx.inject({ method: 'POST', url: '/api/v1/gifts', headers: { ...ctx.user.headers, ...host }, payload: giftBody(c) })
+    const gift = created.json()
+    expect(gift.oppTransaction.redirectUrl).toBe(`${ctx.config.publicUrl}/sim/pay/${gift.id}`)
+    const retried = await ctx.inject({
+      method: 'POST',
+      url: `/api/v1/gifts/${gift.id}/payment/retry`,
+      headers: { ...ctx.user.headers, ...host },
+      payload: { paymentmethod: c.idealId, paymentissuer: '' },
+    })
+    expect(retried.json().oppTransaction.redirectUrl).toBe(`${ctx.config.publicUrl}/sim/pay/${gift.id}`)
+    const merchant = await ctx.inject({ method: 'GET', url: '/api/v1/users/me/oppmerchant', headers: { ...ctx.user.headers, ...host } })
+    for (const requirement of merchant.json().compliance.requirements) expect(requirement.object_redirect_url).toBe(`${ctx.config.publicUrl}/sim/kyc/${ctx.user.id}`)
+  })
+
+  it.each(['/api/v1/gifts/%E0%A4%A', '/api/v1/users/abc%', '/media/%zz.png', '/%E0%A4%A', '/invite/%C0'])('answers %s, which does not decode, with the one error body', async (url) => {
+    const res = await ctx.inject({ method: 'GET', url, headers: ctx.admin.headers })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: 'The address is not valid' })
+  })
+})

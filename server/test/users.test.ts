@@ -171,7 +171,7 @@ describeEachDatabase('own account', (ctx) => {
     expect((await call(ctx, 'GET', '/users/me', user.headers)).json().oppMerchant).toBeUndefined()
     const first = await call(ctx, 'GET', '/users/me/oppmerchant', user.headers)
     expect(first.statusCode).toBe(200)
-    const kycUrl = `http://localhost:80/sim/kyc/${user.id}`
+    const kycUrl = `${ctx.config.publicUrl}/sim/kyc/${user.id}`
     expect(first.json()).toEqual({
       compliance: {
         status: 'unverified',

@@ -22,7 +22,7 @@ export interface NewTransaction {
   issuer: string
   /** Where the payer comes back after the provider's page (the client's sent-gift page). */
   returnUrl: string
-  /** This server's own address as the request reached it, without a trailing slash. */
+  /** The address this server's own pages are reached at (the configured public address), without a trailing slash. */
   serverUrl: string
   now?: Date
 }

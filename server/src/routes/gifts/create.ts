@@ -89,14 +89,15 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
 }
 
 /** Opens a payment of the gift's total at the provider (also for a retry). */
-export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, serverUrl: string) {
+export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string) {
   return paymentsOf(app).createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,
     method: paymentmethod.type,
     issuer,
     returnUrl: sentGiftUrl(app, gift.id, await giftToken(app, gift)),
-    serverUrl,
+    // The configured address, never the request's Host header.
+    serverUrl: app.config.publicUrl,
   })
 }
 
@@ -104,7 +105,7 @@ export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentme
  * Creates a gift awaiting its payment: the recipient's account (found or made by the number), the card modules,
  * the postcard when the shipping method sends one, the prices computed here, and the payment at the provider.
  */
-export async function createGift(app: FastifyInstance, senderId: string, body: CreateGiftInput, serverUrl: string): Promise<GiftRow> {
+export async function createGift(app: FastifyInstance, senderId: string, body: CreateGiftInput): Promise<GiftRow> {
   const { db } = app
   const name = body.name.trim()
   if (!name) throw badRequest('name must not be empty')
@@ -180,7 +181,7 @@ export async function createGift(app: FastifyInstance, senderId: string, body: C
     }
     return inserted
   })
-  await openPayment(app, gift, paymentmethod, body.paymentissuer ?? '', serverUrl)
+  await openPayment(app, gift, paymentmethod, body.paymentissuer ?? '')
   return gift
 }
 

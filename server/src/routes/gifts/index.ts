@@ -122,7 +122,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // a new gift, awaiting its payment; the answer carries the gift token and the payment page.
   app.post('/', { config: { access: 'user' }, schema: { body: CreateGiftBody } }, async (request) => {
-    const gift = await createGift(app, signedInUser(request).id, request.body, serverUrl(request))
+    const gift = await createGift(app, signedInUser(request).id, request.body)
     return { ...(await giftJson(request, gift)), token: await giftToken(app, gift) }
   })
 
@@ -184,7 +184,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
       if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
       const paymentmethod = await activePaymentmethod(db, request.body.paymentmethod, 'paymentmethod')
       // The new payment opens before the old ones close, so that the gift is never without one (see expirePayments).
-      const payment = await openPayment(app, gift, paymentmethod, request.body.paymentissuer ?? '', serverUrl(request))
+      const payment = await openPayment(app, gift, paymentmethod, request.body.paymentissuer ?? '')
       const payments = paymentsOf(app)
       await payments.cancelOpenPayments(gift.id, payment.id)
       const now = nowIso()

@@ -4,7 +4,6 @@ import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
 import { EmptyBody, strictObject } from '../../http/schemas.ts'
-import { serverUrl } from '../../http/server-url.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
@@ -80,7 +79,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
-    merchantsOf(app, serverUrl(request)).compliance(signedInUser(request).id),
+    merchantsOf(app).compliance(signedInUser(request).id),
   )
 
   app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {
