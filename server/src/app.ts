@@ -13,6 +13,7 @@ import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
@@ -246,7 +247,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     api.addHook('preValidation', refuseControlCharacters)
     registerAll(api, API_PREFIX, apiRoutes)
   })
-  if (config.simulatedServices) registerAll(app, '/sim', simRoutes)
+  if (config.simulatedServices) {
+    await app.register(async (sim) => {
+      if (!config.simulatedServicesOnNetwork) sim.addHook('onRequest', onlyFromThisMachine)
+      registerAll(sim, '/sim', simRoutes)
+    })
+  }
 
   return app
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { MediaSlot } from '../services/media.ts'
 import { createAccount } from '../routes/users/accounts.ts'
-import { paymentsOf } from '../services/payments.ts'
+import { NoPaymentProviderError, paymentsOf } from '../services/payments.ts'
 import { nowIso } from '../services/time.ts'
 import { toCount } from './values.ts'
 
@@ -131,7 +131,13 @@ async function seedCatalogue(app: FastifyInstance): Promise<void> {
     .insertInto('paymentmethods')
     .values({ id: ideal, name: 'iDeal', type: 'ideal', priority: 0, active: 1, feeAmountCents: 0, feePercentage: 0, ...times })
     .execute()
-  const issuers = await paymentsOf(app).listIssuers('ideal')
+  // Without a payment provider (production before one is set up) the method starts without banks.
+  const issuers = await paymentsOf(app)
+    .listIssuers('ideal')
+    .catch((error: unknown) => {
+      if (error instanceof NoPaymentProviderError) return []
+      throw error
+    })
   if (issuers.length > 0) {
     await app.db
       .insertInto('paymentissuers')

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { PaymentTransactionRow } from '../db/schema.ts'
-import { badRequest } from '../http/errors.ts'
+import { HttpError, badRequest } from '../http/errors.ts'
 import { isoAfterSeconds, toIso } from './time.ts'
 
 /** How long a payment page stays payable; an unpaid gift's payment expires after it. */
@@ -138,7 +138,33 @@ export function createSimulatedPayments(db: Db): PaymentProvider {
   }
 }
 
-/** The payment provider of an app (the simulated one: the only one there is so far). */
-export function paymentsOf(app: { db: Db }): PaymentProvider {
-  return createSimulatedPayments(app.db)
+/** Production without a real provider: every call fails with 503 instead of taking money nobody can receive. */
+export class NoPaymentProviderError extends HttpError {
+  constructor() {
+    super(503, 'No payment provider is configured')
+  }
+}
+
+const refuse = async (): Promise<never> => {
+  throw new NoPaymentProviderError()
+}
+
+const missingPayments: PaymentProvider = {
+  createTransaction: refuse,
+  getTransaction: refuse,
+  latestPayment: refuse,
+  cancelOpenPayments: refuse,
+  refund: refuse,
+  releaseToMerchant: refuse,
+  listIssuers: refuse,
+}
+
+/** The payment provider of an app: the simulated one where the simulated services run (the only provider so far). */
+export function paymentsOf(app: { db: Db; config: { simulatedServices: boolean } }): PaymentProvider {
+  return app.config.simulatedServices ? createSimulatedPayments(app.db) : missingPayments
+}
+
+/** 503 before anything is stored when the app has no payment provider. */
+export function assertPaymentProvider(app: { db: Db; config: { simulatedServices: boolean } }): void {
+  if (paymentsOf(app) === missingPayments) throw new NoPaymentProviderError()
 }

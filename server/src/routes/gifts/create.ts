@@ -5,7 +5,7 @@ import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../../db/schem
 import { badRequest, notFound } from '../../http/errors.ts'
 import { giftToken, sentGiftUrl } from '../../services/lifecycle.ts'
 import { eurosToCents } from '../../services/money.ts'
-import { paymentsOf } from '../../services/payments.ts'
+import { assertPaymentProvider, paymentsOf } from '../../services/payments.ts'
 import { checkViewingDay } from '../../services/day-rules.ts'
 import { toMobileE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
@@ -107,6 +107,7 @@ export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentme
  */
 export async function createGift(app: FastifyInstance, senderId: string, body: CreateGiftInput): Promise<GiftRow> {
   const { db } = app
+  assertPaymentProvider(app)
   const name = body.name.trim()
   if (!name) throw badRequest('name must not be empty')
   const amountCents = eurosToCents(body.amount, { field: 'amount', minCents: MIN_AMOUNT_CENTS, maxCents: MAX_AMOUNT_CENTS })
