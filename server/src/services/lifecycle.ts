@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { conflict } from '../http/errors.ts'
 import { emitGiftPaid } from './gift-events.ts'
+import { UNUSED_MEDIA_SECONDS } from './media.ts'
 import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
 import { amsterdamDate, isoAfterSeconds, toIso } from './time.ts'
 
@@ -331,6 +332,8 @@ export interface LifecycleRun {
   paymentsExpired: number
   sent: number
   escrowExpired: number
+  /** Uploads that no gift or theme took into use within a day, removed. */
+  mediaRemoved: number
 }
 
 export interface LifecycleJob {
@@ -350,7 +353,8 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
     const paymentsExpired = await expirePayments(app, now)
     const sent = await deliverDue(app, now)
     const escrowExpired = await expireEscrow(app, now)
-    return { paymentsExpired, sent, escrowExpired }
+    const mediaRemoved = await app.media.removeUnused(isoAfterSeconds(-UNUSED_MEDIA_SECONDS, now))
+    return { paymentsExpired, sent, escrowExpired, mediaRemoved }
   }
 
   return {

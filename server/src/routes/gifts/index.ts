@@ -10,7 +10,7 @@ import { loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
 import { canReceivePayout } from '../../services/merchants.ts'
 import { cancelGift, createLifecycleJob, giftToken, PAYABLE_STATUSES, CLAIMABLE_STATUSES, releaseGift, remindSender } from '../../services/lifecycle.ts'
 import { ListQuerySchema, applyListQuery, escapeLike, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
-import { readUploadedFile } from '../../services/media.ts'
+import { openUploadedFile } from '../../services/media.ts'
 import { paymentsOf } from '../../services/payments.ts'
 import { toE164 } from '../../services/phone.ts'
 import { checkViewingDay } from '../../services/day-rules.ts'
@@ -116,7 +116,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // a picture or video of a card; answers the bare media id as a JSON string.
   app.post('/media', { config: { access: 'user' } }, async (request, reply) => {
-    const media = await app.media.store(await readUploadedFile(request), 'cardmodule')
+    const media = await app.media.store(await openUploadedFile(request), 'cardmodule')
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(media.id))
   })
 
