@@ -104,10 +104,12 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   if (!match?.[1]) return 'bad'
   try {
     const claims = await app.tokens.verifyAccessToken(match[1])
-    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion']).where('id', '=', claims.sub).executeTakeFirst()
-    // A password reset or change moved the version on: the token belongs to an ended sign-in.
-    if (!user || Number(user.tokenVersion) !== claims.version) return 'bad'
-    request.user = { id: user.id, role: user.role }
+    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion', 'keptTokenId']).where('id', '=', claims.sub).executeTakeFirst()
+    if (!user) return 'bad'
+    // A password reset or change moved the version on: the token belongs to an ended sign-in, unless the change was made in it.
+    const current = Number(user.tokenVersion) === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
+    if (!current) return 'bad'
+    request.user = { id: user.id, role: user.role, tokenId: claims.tokenId }
     return 'ok'
   } catch (error) {
     if (error instanceof InvalidTokenError) return 'bad'

@@ -181,20 +181,30 @@ describeEachDatabase('a new password', (ctx) => {
     return resetTokenSentTo(ctx, phoneNumber)
   }
 
-  const changes: [string, number, (user: { phoneNumber: string; headers: { authorization: string } }, password: string) => Promise<number>][] = [
-    ['a reset', 204, async (user, newPassword) => (await ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token: await resetToken(user.phoneNumber) } })).statusCode],
-    ['a change', 200, async (user, password) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: user.headers, payload: { password } })).statusCode],
+  // Each change is made signed in with `own` (a change) or signed out (a reset); answers its status.
+  const changes: [string, number, boolean, (user: { phoneNumber: string }, own: string, password: string) => Promise<number>][] = [
+    ['a reset', 204, false, async (user, _own, newPassword) => (await ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token: await resetToken(user.phoneNumber) } })).statusCode],
+    ['a change', 200, true, async (_user, own, password) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: { authorization: `Bearer ${own}` }, payload: { password } })).statusCode],
   ]
 
-  it.each(changes)('ends every earlier sign-in of the account after %s, and the new password signs in', async (_change, status, change) => {
+  it.each(changes)('ends every other earlier sign-in of the account after %s, and the new password signs in', async (_change, status, keepsOwn, change) => {
     const user = await ctx.createUser({ password: 'oud-wachtwoord' })
-    const earlier = [user.token, (await login(ctx, user.phoneNumber, 'oud-wachtwoord')).json().access_token as string]
-    for (const token of earlier) expect((await me(token)).statusCode).toBe(200)
+    const signIn = async (password: string) => (await login(ctx, user.phoneNumber, password)).json().access_token as string
+    const own = await signIn('oud-wachtwoord')
+    const others = [user.token, await signIn('oud-wachtwoord')]
+    for (const token of [own, ...others]) expect((await me(token)).statusCode).toBe(200)
 
-    expect(await change(user, 'nieuw-wachtwoord')).toBe(status)
-    for (const token of earlier) expect((await me(token)).statusCode).toBe(401)
-    const fresh = await login(ctx, user.phoneNumber, 'nieuw-wachtwoord')
-    expect((await me(fresh.json().access_token)).json().id).toBe(user.id)
+    expect(await change(user, own, 'nieuw-wachtwoord')).toBe(status)
+    for (const token of others) expect((await me(token)).statusCode).toBe(401)
+    expect((await me(own)).statusCode).toBe(keepsOwn ? 200 : 401)
+    expect((await me(await signIn('nieuw-wachtwoord'))).json().id).toBe(user.id)
+    // A second change in the kept sign-in keeps it again; the sign-in made in between ends.
+    if (keepsOwn) {
+      const between = await signIn('nieuw-wachtwoord')
+      expect(await change(user, own, 'derde-wachtwoord')).toBe(status)
+      expect((await me(own)).statusCode).toBe(200)
+      expect((await me(between)).statusCode).toBe(401)
+    }
     // Another account's sign-in goes on.
     expect((await me(ctx.user.token)).statusCode).toBe(200)
   })

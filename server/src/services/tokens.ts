@@ -8,6 +8,8 @@ export interface AccessClaims {
   role: UserRole
   /** The account's token version when the token was made (0 for tokens made before versions existed). */
   version: number
+  /** The token's own random id ("" for tokens made before ids existed). */
+  tokenId: string
 }
 
 export interface GiftClaims {
@@ -59,6 +61,7 @@ export function createTokenService(options: { secret: string; accessTokenTtlSeco
       return new SignJWT({ kind: 'access', role: user.role, ver: user.tokenVersion ?? 0 })
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(user.id)
+        .setJti(randomNonce())
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + options.accessTokenTtlSeconds)
         .sign(key)
@@ -70,7 +73,7 @@ export function createTokenService(options: { secret: string; accessTokenTtlSeco
       }
       const version = payload.ver ?? 0
       if (!Number.isSafeInteger(version)) throw new InvalidTokenError()
-      return { sub: payload.sub, role: payload.role as UserRole, version: version as number }
+      return { sub: payload.sub, role: payload.role as UserRole, version: version as number, tokenId: typeof payload.jti === 'string' ? payload.jti : '' }
     },
     async signGiftToken(claims) {
       // No iat or exp: the link of a gift is the same every time it is shown; the nonce revokes it.

@@ -64,7 +64,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       // Every earlier sign-in of the account ends.
       await db
         .updateTable('users')
-        .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), updated: nowIso() }))
+        .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
         .where('id', '=', user.id)
         .execute()
       return reply.code(204).send()

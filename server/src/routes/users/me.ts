@@ -30,13 +30,13 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }) } }, async (request) => {
-    const { id } = signedInUser(request)
+    const { id, tokenId } = signedInUser(request)
     assertNewPassword(request.body.password)
     const passwordHash = await app.passwords.hash(request.body.password)
-    // Every sign-in of the account ends, this one too: the new password signs in again.
+    // Every other sign-in of the account ends; this one goes on.
     await db
       .updateTable('users')
-      .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), updated: nowIso() }))
+      .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: tokenId || null, updated: nowIso() }))
       .where('id', '=', id)
       .execute()
     return userAnswer(db, id)
