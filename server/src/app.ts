@@ -16,9 +16,15 @@ import { loggerOptions } from './http/logging.ts'
 import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
+import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
+import type { GiftPaidListener } from './services/gift-events.ts'
+import { createLifecycleJob } from './services/lifecycle.ts'
 import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
+import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
+import { MISSING_PAYMENTS, createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
+import { postcardFilesListener } from './services/postcards.ts'
 import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
 import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
 
@@ -30,6 +36,12 @@ export interface Services {
   sms: TextMessageGateway
   mail: Mailer
   rateLimit: RateLimiter
+  /** The payment provider: payments, refunds and payouts. */
+  payments: PaymentProvider
+  /** The payment provider's merchants: the verification and the balance of the users who receive money. */
+  merchants: MerchantService
+  /** The address lookup by postal code and house number. */
+  addressLookup: AddressLookup
 }
 
 declare module 'fastify' {
@@ -37,6 +49,8 @@ declare module 'fastify' {
     config: Config
     db: Db
     dbDialect: DbDialect
+    /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
+    giftPaidListeners: GiftPaidListener[]
   }
   interface FastifyRequest {
     /** The user of a valid bearer token, checked against the database; null when there is none. */
@@ -194,8 +208,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
   app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
   app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
+  // The simulated provider is the only one there is so far; a real one is passed in like the gateways above.
+  // Like the outbox, the simulated provider belongs to the simulated services: production needs a real one passed in.
+  app.decorate('payments', options.payments ?? (config.simulatedServices ? createSimulatedPayments(db) : MISSING_PAYMENTS))
+  app.decorate('merchants', options.merchants ?? createSimulatedMerchants(db))
+  app.decorate('addressLookup', options.addressLookup ?? createBuiltInAddressLookup())
+  app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
-  if (ownsDatabase) app.addHook('onClose', async () => db.destroy())
+
+  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see lifecycle.ts).
+  const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
+  app.addHook('onListen', async () => lifecycleJob.start())
+  app.addHook('onClose', async () => {
+    await lifecycleJob.stop()
+    if (ownsDatabase) await db.destroy()
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
@@ -220,6 +247,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
   })
 
+  // Before the access check, so that a refusal carries the cross-origin headers too: without them a browser
+  // on another origin (the phone app, a page opened at 127.0.0.1) sees no answer at all.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+
   // Access is checked before the body is read: a refused caller learns nothing about validation.
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access
@@ -230,13 +267,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     if (access === 'admin' && request.user.role !== 'ADMIN') throw forbidden()
   })
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    credentials: false,
-    maxAge: 600,
-  })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { seedDatabase } from './db/seed.ts'
+import { seedDatabase } from './services/seed.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { onGiftPaid } from '../src/services/gift-events.ts'
-import { addDays } from '../src/services/day-rules.ts'
+import type { PaymentProvider } from '../src/services/payments.ts'
 import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
-import { amsterdamDate } from '../src/services/time.ts'
+import { giftToken } from '../src/services/links.ts'
+import { addDays, amsterdamDate } from '../src/services/time.ts'
+import { insertGift } from './catalogue-fixture.ts'
 import { describeEachDatabase } from './fixture.ts'
 import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, textsTo, type Catalogue } from './gifts-fixture.ts'
 
@@ -31,7 +32,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
   const paidEvents: string[] = []
   beforeAll(async () => {
     c = await seedCatalogue(ctx)
-    onGiftPaid(ctx.app, ({ gift }) => {
+    ctx.app.giftPaidListeners.push(({ gift }) => {
       paidEvents.push(`${gift.id}:${gift.status}`)
     })
   })
@@ -338,3 +339,49 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
     expect((await giftRow(ctx, created.id)).status).toBe('PAYMENT_EXPIRED')
   })
 })
+
+// A provider whose payouts fail until `payouts.fail` is cleared; the tests below use nothing else of it.
+const payouts = { fail: true, made: [] as string[] }
+const failingPayouts = {
+  async releaseToMerchant({ giftId }: { giftId: string }) {
+    if (payouts.fail) throw new Error('The payment provider is down')
+    payouts.made.push(giftId)
+    return { id: giftId }
+  },
+} as unknown as PaymentProvider
+
+describeEachDatabase('a payout that fails', (ctx) => {
+  afterEach(() => {
+    payouts.fail = true
+  })
+
+  it.each([
+    ['a paid gift that an administrator releases', 'PAID', false],
+    ['a sent gift that its recipient claims', 'SENT', true],
+  ] as const)('puts %s back where it was, to be released again', async (_name, status, byRecipient) => {
+    const recipient = await ctx.createUser({ merchantUid: `mer_${status}`, merchantStatus: 'live', complianceStatus: 'verified' })
+    const gift = await insertGift(ctx, { status, sentAt: status === 'SENT' ? new Date().toISOString() : null, recipientId: recipient.id })
+    const token = await giftToken(ctx.app, gift)
+    const claim = () =>
+      byRecipient
+        ? ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}/claim?token=${token}`, headers: recipient.headers })
+        : ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}/claim`, headers: ctx.admin.headers })
+    if (byRecipient) {
+      const mark = await ctx.inject({ method: 'POST', url: `/api/v1/gifts/${gift.id}/currentlyclaiming?token=${token}`, headers: recipient.headers, payload: {} })
+      expect(mark.statusCode).toBe(200)
+    }
+
+    expect((await claim()).statusCode).toBe(500)
+    const after = await giftRow(ctx, gift.id)
+    expect(after).toMatchObject({ status, claimedAt: null })
+    const account = await ctx.db.selectFrom('users').select('currentlyClaiming').where('id', '=', recipient.id).executeTakeFirstOrThrow()
+    // The claim is not over: it can be resumed.
+    expect(account.currentlyClaiming).toBe(byRecipient ? gift.id : null)
+
+    payouts.fail = false
+    const again = await claim()
+    expect(again.statusCode, again.body).toBe(200)
+    expect((await giftRow(ctx, gift.id)).status).toBe('CLAIMED')
+    expect(payouts.made).toContain(gift.id)
+  })
+}, { overrides: { payments: failingPayouts } })

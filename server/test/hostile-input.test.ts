@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest'
-import { addDays } from '../src/services/day-rules.ts'
+import { addDays } from '../src/services/time.ts'
 import { amsterdamDate } from '../src/services/time.ts'
 import { describeEachDatabase, randomMobileNumber, type TestContext } from './fixture.ts'
 import { createGift, giftBody, seedCatalogue, type Catalogue } from './gifts-fixture.ts'

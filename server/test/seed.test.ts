@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type App } from '../src/app.ts'
-import { seedDatabase } from '../src/db/seed.ts'
+import { seedDatabase } from '../src/services/seed.ts'
 import { createTestDatabase, testConfig, testDialects, testPasswords } from './fixture.ts'
 
 const ADMIN_PHONE = '+31612345678'

@@ -188,6 +188,7 @@ describeEachDatabase(
 
     it.each([
       { origin: 'http://localhost:3999', allowed: true },
+      { origin: 'http://127.0.0.1:3999', allowed: true },
       { origin: 'capacitor://localhost', allowed: true },
       { origin: 'https://localhost', allowed: true },
       { origin: 'http://localhost', allowed: true },
@@ -205,6 +206,17 @@ describeEachDatabase(
       } else {
         expect(res.headers['access-control-allow-origin']).toBeUndefined()
       }
+    })
+
+    it.each([
+      { origin: 'http://127.0.0.1:3999', url: '/api/v1/probe/public', status: 200 },
+      { origin: 'capacitor://localhost', url: '/api/v1/probe/user', status: 401 },
+      { origin: 'http://127.0.0.1:3999', url: '/api/v1/probe/user', status: 401 },
+      { origin: 'http://127.0.0.1:3999', url: '/api/v1/nothing-here', status: 404 },
+    ])('an answer $status to $origin carries the cross-origin header, a refusal too', async ({ origin, url, status }) => {
+      const res = await ctx.inject({ method: 'GET', url, headers: { origin } })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
     })
 
     it('lists the texts and mails sent at /sim/outbox, newest first', async () => {

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import ExcelJS from 'exceljs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toDbBool } from '../src/db/values.ts'
-import { insertGift, lastCodeTo, lastMessageTo } from './account-helpers.ts'
+import { lastCodeTo, lastMessageTo } from './account-helpers.ts'
+import { insertGift } from './catalogue-fixture.ts'
 import { describeEachDatabase, type TestContext, type TestUser } from './fixture.ts'
 
 type Caller = 'nobody' | 'user' | 'other' | 'admin'
@@ -222,8 +223,8 @@ describeEachDatabase('own account', (ctx) => {
 
   it('removes the own account: the token stops working, the gifts stay, the number is free again', async () => {
     const user = await ctx.createUser({ email: 'weg@example.nl' })
-    const sent = await insertGift(ctx, { status: 'CLAIMED', senderId: user.id, recipientId: ctx.user.id })
-    const received = await insertGift(ctx, { status: 'PAID', recipientId: user.id })
+    const { id: sent } = await insertGift(ctx, { status: 'CLAIMED', senderId: user.id, recipientId: ctx.user.id })
+    const { id: received } = await insertGift(ctx, { status: 'PAID', senderId: null, recipientId: user.id })
     const res = await call(ctx, 'POST', '/users/me/remove', user.headers, {})
     expect(res.statusCode).toBe(204)
     expect((await call(ctx, 'GET', '/users/me', user.headers)).statusCode).toBe(401)

@@ -2,6 +2,7 @@
 // declares, run before the middleware of the pages shown in it. The back office's layout admits administrators
 // only, so `isAdmin` runs before a back-office page's own "auth".
 import type { RouteMiddleware } from '#app'
+import { addRouteMiddleware, defineNuxtPlugin } from '#imports'
 import isAdmin from '~/middleware/isAdmin'
 
 /** Layout name → the route middleware it runs. */

@@ -2,10 +2,10 @@
 import { jwtDecode } from 'jwt-decode'
 import { describe, expect, it } from 'vitest'
 import type { TestUser } from '../../../server/test/fixture.ts'
-import type { CreateGiftData, Gift } from '../../app/services/records'
+import type { CreateGiftData, Gift } from '~/services/records'
 import {
   cardmoduleTypeStore, giftStore, mainStore, paymentmethodStore, physicalcardStore, shippingmethodStore, themeStore, userStore,
-} from '../../app/store'
+} from '~/store'
 import { describeContract, files } from './harness'
 import type { ContractServer } from './harness'
 

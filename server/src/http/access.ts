@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { UserRole } from '../db/schema.ts'
 import { InvalidTokenError, type TokenService } from '../services/tokens.ts'
 import { forbidden, unauthorized } from './errors.ts'
@@ -36,15 +36,6 @@ export function assertOwner(request: FastifyRequest, ownerIds: readonly (string 
   if (options.allowAdmin && user.role === 'ADMIN') return user
   if (!ownerIds.some((id) => id !== null && id !== undefined && id === user.id)) throw forbidden()
   return user
-}
-
-/** Pre-handler: the signed-in user must be the one named by route parameter `param` (e.g. `preHandler: isSelf('userid')`). */
-export function isSelf(param: string) {
-  return async function isSelfHandler(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const user = signedInUser(request)
-    const value = (request.params as Record<string, unknown>)[param]
-    if (value !== user.id) throw forbidden()
-  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Type, type TProperties } from 'typebox'
+import { Type, type TProperties, type TSchema } from 'typebox'
 
 /** A record id: a UUID as text. Malformed ids are refused with 400 before the handler runs. */
 export const Id = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' })
@@ -20,3 +20,25 @@ export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
 /** A body the client sends as `{}`. */
 export const EmptyBody = strictObject({})
+
+/** An ordering number; numeric text ("15") is accepted too. */
+export const Priority = Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })
+
+/** An e-mail address as typed; `normaliseEmail` trims, lower-cases and checks it. */
+export const EmailText = Type.String({ maxLength: 320 })
+
+/** A password as typed. The upper bound keeps hashing cheap for the server. */
+export const Password = Type.String({ minLength: 1, maxLength: 256 })
+
+/** A phone number in any form the client sends; `toE164` parses it. */
+export const PhoneText = Type.String({ maxLength: 40 })
+
+/** In an answer schema: a text of a fixed kind (a status, a role), sent as text and typed as its union. */
+export function TextOf<T extends string>() {
+  return Type.Unsafe<T>(Type.String())
+}
+
+/** In an answer schema: `schema` or null. */
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([Type.Null(), schema])
+}

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { Type, type TSchema } from 'typebox'
-import { toCount, toDbBool } from '../db/values.ts'
+import { toDbBool } from '../db/values.ts'
 import type { Access } from '../http/access.ts'
 import { notFound } from '../http/errors.ts'
-import { Euros, Id, strictObject } from '../http/schemas.ts'
-import { ListQueryProperties, listResponse, parseListQuery, type ListResponse } from '../services/listquery.ts'
+import { Euros, Id, Priority, strictObject } from '../http/schemas.ts'
+import { ListQueryProperties, ListResponseSchema, listResponse, pagedList, parseListQuery, type ListResponse, type SortKey } from '../services/listquery.ts'
 import { eurosToCents } from '../services/money.ts'
 import { nowIso } from '../services/time.ts'
 
@@ -28,9 +28,6 @@ export interface FieldSpec {
 }
 
 const MAX_TEXT = 10_000
-
-/** An ordering number; numeric text ("15") is accepted too. */
-export const Priority = Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })
 
 export const field = {
   /** Text; `required` (in a create body) and `nonEmpty` refuse "". */
@@ -75,7 +72,9 @@ export interface RecordRoutesOptions<Row extends { id: string }> {
   /** Who may list and load one; creating, changing and deleting are for administrators. */
   access: { list: Access; get: Access }
   /** The order of lists (the id breaks ties). */
-  orderBy: readonly (readonly [column: string, direction: 'asc' | 'desc'])[]
+  orderBy: readonly SortKey[]
+  /** The schema of one record's answer: the allow-list of what goes out. */
+  answer: TSchema
   /** The answers for rows, in their order, as the caller may see them. */
   toJson: (rows: Row[], request: FastifyRequest) => Promise<unknown[]> | unknown[]
   /** Runs before a delete (e.g. a 409 for a record in use). */
@@ -112,6 +111,8 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = app.db as unknown as Kysely<any>
   const { table, fields } = options
+  const one200 = { 200: options.answer }
+  const list200 = { 200: ListResponseSchema(options.answer) }
 
   const findRow = async (id: string): Promise<Row | undefined> =>
     (await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) as Row | undefined
@@ -123,26 +124,23 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return json
   }
 
-  const page = async (request: FastifyRequest, skip: number, limit: number): Promise<ListResponse<unknown>> => {
-    let query = db.selectFrom(table).selectAll()
-    for (const [column, direction] of options.orderBy) query = query.orderBy(sql.ref(column), direction)
-    const [rows, total] = await Promise.all([
-      query.orderBy('id', 'asc').limit(limit).offset(skip).execute(),
-      db.selectFrom(table).select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return listResponse(await options.toJson(rows as Row[], request), toCount(total.count as number))
+  const page = async (request: FastifyRequest, query: { skip?: number; limit?: number }): Promise<ListResponse<unknown>> => {
+    const found = await pagedList(db.selectFrom(table), (qb) => qb.selectAll(), parseListQuery(query, {}), {
+      defaultSort: options.orderBy,
+      tieBreaker: 'id',
+    })
+    return listResponse(await options.toJson(found.rows as Row[], request), found.count)
   }
 
-  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY } }, async (request) => {
-    const q = parseListQuery(request.query as Record<string, number>, {})
-    return page(request, q.skip, q.limit)
-  })
+  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY, response: list200 } }, async (request) =>
+    page(request, request.query as { skip?: number; limit?: number }),
+  )
 
-  app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS } }, async (request) =>
+  app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS, response: one200 } }, async (request) =>
     one(request, (request.params as { id: string }).id),
   )
 
-  app.post('/', { config: { access: 'admin' }, schema: { body: createSchema(fields) } }, async (request) => {
+  app.post('/', { config: { access: 'admin' }, schema: { body: createSchema(fields), response: one200 } }, async (request) => {
     const body = request.body as Record<string, unknown>
     const now = nowIso()
     const fallbacks = Object.fromEntries(
@@ -153,7 +151,7 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return one(request, id)
   })
 
-  app.put('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, body: updateSchema(fields) } }, async (request) => {
+  app.put('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, body: updateSchema(fields), response: one200 } }, async (request) => {
     const { id } = request.params as { id: string }
     const values = storedValues(fields, request.body as Record<string, unknown>)
     const result = await db.updateTable(table).set({ ...values, updated: nowIso() }).where('id', '=', id).executeTakeFirst()
@@ -161,12 +159,12 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return one(request, id)
   })
 
-  app.delete('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS } }, async (request) => {
+  app.delete('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, response: list200 } }, async (request) => {
     const row = await findRow((request.params as { id: string }).id)
     if (!row) throw notFound()
     await options.beforeDelete?.(row)
     await db.deleteFrom(table).where('id', '=', row.id).execute()
     await options.afterDelete?.(row)
-    return page(request, 0, 100)
+    return page(request, {})
   })
 }

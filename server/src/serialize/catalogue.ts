@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox'
 import type {
   AffiliateRow,
   CardmoduleTypeRow,
@@ -8,18 +9,26 @@ import type {
 } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
 import { fromDbBool } from '../db/values.ts'
+import { Nullable } from '../http/schemas.ts'
 import { centsToEuros } from '../services/money.ts'
 
-export interface CardmoduleTypeJson {
-  id: string
-  name: string
-  type: string
-  description: string
-  price: number
-  priority: number
-  created: string
-  updated: string
-}
+/*
+ * The catalogue's answers. Each schema is the allow-list of what goes out (Fastify serialises by it) and the
+ * type of what the functions below build.
+ */
+
+const Times = { created: Type.String(), updated: Type.String() }
+
+export const CardmoduleTypeSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+  description: Type.String(),
+  price: Type.Number(),
+  priority: Type.Number(),
+  ...Times,
+})
+export type CardmoduleTypeJson = Static<typeof CardmoduleTypeSchema>
 
 export function toCardmoduleTypeJson(row: CardmoduleTypeRow): CardmoduleTypeJson {
   return {
@@ -34,24 +43,20 @@ export function toCardmoduleTypeJson(row: CardmoduleTypeRow): CardmoduleTypeJson
   }
 }
 
-export interface PaymentissuerJson {
-  id: string
-  name: string
-  bic: string
-}
+export const PaymentissuerSchema = Type.Object({ id: Type.String(), name: Type.String(), bic: Type.String() })
 
-export interface PaymentmethodJson {
-  id: string
-  name: string
-  type: string
-  priority: number
-  active: boolean
-  feeAmount: number
-  feePercentage: number
-  paymentissuers: PaymentissuerJson[]
-  created: string
-  updated: string
-}
+export const PaymentmethodSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+  priority: Type.Number(),
+  active: Type.Boolean(),
+  feeAmount: Type.Number(),
+  feePercentage: Type.Number(),
+  paymentissuers: Type.Array(PaymentissuerSchema),
+  ...Times,
+})
+export type PaymentmethodJson = Static<typeof PaymentmethodSchema>
 
 export function toPaymentmethodJson(row: PaymentmethodRow, issuers: readonly PaymentissuerRow[]): PaymentmethodJson {
   return {
@@ -83,20 +88,20 @@ export async function loadPaymentmethodsJson(db: Db, rows: readonly Paymentmetho
   return rows.map((row) => toPaymentmethodJson(row, issuers))
 }
 
-export interface ShippingmethodJson {
-  id: string
-  name: string
-  description: string
-  type: string
-  price: number
+export const ShippingmethodSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  type: Type.String(),
+  price: Type.Number(),
   /** The cost price: administrators only. */
-  purchasingCost?: number
-  priority: number
-  active: boolean
-  requireAddress: boolean
-  created: string
-  updated: string
-}
+  purchasingCost: Type.Optional(Type.Number()),
+  priority: Type.Number(),
+  active: Type.Boolean(),
+  requireAddress: Type.Boolean(),
+  ...Times,
+})
+export type ShippingmethodJson = Static<typeof ShippingmethodSchema>
 
 export function toShippingmethodJson(row: ShippingmethodRow, options: { admin: boolean }): ShippingmethodJson {
   return {
@@ -114,16 +119,16 @@ export function toShippingmethodJson(row: ShippingmethodRow, options: { admin: b
   }
 }
 
-export interface FaqItemJson {
-  id: string
-  type: string
-  title: string
-  description: string
-  priority: number
-  active: boolean
-  created: string
-  updated: string
-}
+export const FaqItemSchema = Type.Object({
+  id: Type.String(),
+  type: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  priority: Type.Number(),
+  active: Type.Boolean(),
+  ...Times,
+})
+export type FaqItemJson = Static<typeof FaqItemSchema>
 
 export function toFaqItemJson(row: FaqItemRow): FaqItemJson {
   return {
@@ -139,24 +144,29 @@ export function toFaqItemJson(row: FaqItemRow): FaqItemJson {
 }
 
 /** What anyone may see of an affiliate: the invite page and the checkout's discount read these. */
-export interface AffiliatePublicJson {
-  id: string
-  name: string
-  active: boolean
-  discountPercentage: number | null
-  discountPercentagePhysicalcard: number | null
-}
+export const AffiliatePublicSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  active: Type.Boolean(),
+  discountPercentage: Nullable(Type.Number()),
+  discountPercentagePhysicalcard: Nullable(Type.Number()),
+})
+export type AffiliatePublicJson = Static<typeof AffiliatePublicSchema>
 
-export interface AffiliateJson extends AffiliatePublicJson {
-  fullName: string
-  email: string
-  note: string
-  rewardPercentage: number | null
-  dateFrom: string
-  dateTo: string
-  created: string
-  updated: string
-}
+/** What only administrators see of an affiliate. */
+const AffiliateAdminSchema = Type.Object({
+  fullName: Type.String(),
+  email: Type.String(),
+  note: Type.String(),
+  rewardPercentage: Nullable(Type.Number()),
+  dateFrom: Type.String(),
+  dateTo: Type.String(),
+  ...Times,
+})
+export type AffiliateJson = AffiliatePublicJson & Static<typeof AffiliateAdminSchema>
+
+/** The affiliate routes' answer: the whole record for administrators, the public part for anyone else. */
+export const AffiliateSchema = Type.Object({ ...AffiliatePublicSchema.properties, ...Type.Partial(AffiliateAdminSchema).properties })
 
 export function toAffiliatePublicJson(row: AffiliateRow): AffiliatePublicJson {
   return {

@@ -1,57 +1,61 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { GiftRow, GiftStatus, GiftType, PaymentTransactionRow, PaymentTransactionStatus } from '../db/schema.ts'
 import { fromDbBool } from '../db/values.ts'
-import { giftLink, giftToken } from '../services/lifecycle.ts'
+import { Nullable, TextOf } from '../http/schemas.ts'
+import { giftLink, giftToken } from '../services/links.ts'
 import { centsToEuros } from '../services/money.ts'
-import { toAffiliatePublicJson, toShippingmethodJson, type AffiliatePublicJson, type ShippingmethodJson } from './catalogue.ts'
-import { loadPhysicalcardsJson, type PhysicalcardJson } from './physicalcard.ts'
-import { loadCardmodulesJson, loadThemesJson, type CardmoduleJson, type ThemeJson } from './theme.ts'
+import { AffiliatePublicSchema, ShippingmethodSchema, toAffiliatePublicJson, toShippingmethodJson } from './catalogue.ts'
+import { PhysicalcardSchema, loadPhysicalcardsJson } from './physicalcard.ts'
+import { CardmoduleSchema, ThemeSchema, loadCardmodulesJson, loadThemesJson } from './theme.ts'
 
 /** How many of the recipient's last digits a gift shows (the client puts "** *** ** " in front of them). */
 export const SHOWN_PHONE_DIGITS = 3
 
-export interface OppTransactionJson {
-  id: string
-  status: PaymentTransactionStatus
-  amount: number
+export const OppTransactionSchema = Type.Object({
+  id: Type.String(),
+  status: TextOf<PaymentTransactionStatus>(),
+  amount: Type.Number(),
   /** The provider's payment page. */
-  redirectUrl: string | null
-  expiresAt: string | null
-  created: string
-}
+  redirectUrl: Nullable(Type.String()),
+  expiresAt: Nullable(Type.String()),
+  created: Type.String(),
+})
+export type OppTransactionJson = Static<typeof OppTransactionSchema>
 
-/** The `Gift` answer. */
-export interface GiftJson {
-  id: string
-  number: number
-  type: GiftType
-  status: GiftStatus
-  name: string
-  senderName?: string
+/** The `Gift` answer: what goes out of a gift, and nothing else (never its token nonce). */
+export const GiftSchema = Type.Object({
+  id: Type.String(),
+  number: Type.Number(),
+  type: TextOf<GiftType>(),
+  status: TextOf<GiftStatus>(),
+  name: Type.String(),
+  senderName: Type.Optional(Type.String()),
   /** Only the last digits of the recipient's number. */
-  phoneNumber: string
-  amount: number
-  costShipping: number
-  costTotal: number
-  created: string
-  updated: string
-  viewableFrom: string | null
-  opened: boolean
+  phoneNumber: Type.String(),
+  amount: Type.Number(),
+  costShipping: Type.Number(),
+  costTotal: Type.Number(),
+  created: Type.String(),
+  updated: Type.String(),
+  viewableFrom: Nullable(Type.String()),
+  opened: Type.Boolean(),
   /** "<site>/g/<GiftToken>". */
-  link: string
+  link: Type.String(),
   /** Only in the answer to creating a gift. */
-  token?: string
-  theme?: ThemeJson
-  digitalCard: { modules: CardmoduleJson[] }
-  physicalCard?: PhysicalcardJson
-  shippingmethod?: ShippingmethodJson
-  sender?: { id: string }
-  recipient?: { id: string; active: boolean; numberVerified: boolean }
-  affiliate?: AffiliatePublicJson
-  reaction?: { id: string; link: string }
-  reactionId?: string
-  oppTransaction?: OppTransactionJson
-}
+  token: Type.Optional(Type.String()),
+  theme: Type.Optional(ThemeSchema),
+  digitalCard: Type.Object({ modules: Type.Array(CardmoduleSchema) }),
+  physicalCard: Type.Optional(PhysicalcardSchema),
+  shippingmethod: Type.Optional(ShippingmethodSchema),
+  sender: Type.Optional(Type.Object({ id: Type.String() })),
+  recipient: Type.Optional(Type.Object({ id: Type.String(), active: Type.Boolean(), numberVerified: Type.Boolean() })),
+  affiliate: Type.Optional(AffiliatePublicSchema),
+  reaction: Type.Optional(Type.Object({ id: Type.String(), link: Type.String() })),
+  reactionId: Type.Optional(Type.String()),
+  oppTransaction: Type.Optional(OppTransactionSchema),
+})
+export type GiftJson = Static<typeof GiftSchema>
 
 export interface GiftJsonOptions {
   /** The caller is an administrator (the shipping method's cost price). */

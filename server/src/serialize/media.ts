@@ -1,14 +1,17 @@
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.ts'
 import type { MediaKind, MediaRow } from '../db/schema.ts'
+import { TextOf } from '../http/schemas.ts'
 import { mediaUrl } from '../services/media.ts'
 
 /** The `Media` record of the API. `url` begins with "/media/" (the client puts its API base in front). */
-export interface MediaJson {
-  id: string
-  url: string
+export const MediaSchema = Type.Object({
+  id: Type.String(),
+  url: Type.String(),
   /** "IMAGE", "VIDEO", "AUDIO" or "DOCUMENT": the client's media kinds read "IMAGE" and "VIDEO". */
-  type: MediaKind
-}
+  type: TextOf<MediaKind>(),
+})
+export type MediaJson = Static<typeof MediaSchema>
 
 export function toMediaJson(row: MediaRow): MediaJson
 export function toMediaJson(row: MediaRow | null | undefined): MediaJson | undefined

@@ -1,36 +1,37 @@
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.ts'
 import type { GiftRow, GiftStatus, MediaRow, PhysicalcardRow, PhysicalcardStatus } from '../db/schema.ts'
-import type { Address } from '../services/addresses.ts'
-import { loadMedia, toMediaJson, type MediaJson } from './media.ts'
-
-/** The `Address` record of the API: the lookup's answer and a postcard's address alike. */
-export type AddressJson = Address
+import { Nullable, TextOf } from '../http/schemas.ts'
+import { AddressSchema, type Address } from '../services/addresses.ts'
+import { MediaSchema, loadMedia, toMediaJson, type MediaJson } from './media.ts'
 
 /** The gift as a postcard carries it. */
-export interface PhysicalcardGiftJson {
-  id: string
-  number: number
-  name: string
-  senderName: string | null
-  status: GiftStatus
-  viewableFrom: string | null
-  theme?: { name: string }
-}
+export const PhysicalcardGiftSchema = Type.Object({
+  id: Type.String(),
+  number: Type.Number(),
+  name: Type.String(),
+  senderName: Nullable(Type.String()),
+  status: TextOf<GiftStatus>(),
+  viewableFrom: Nullable(Type.String()),
+  theme: Type.Optional(Type.Object({ name: Type.String() })),
+})
+export type PhysicalcardGiftJson = Static<typeof PhysicalcardGiftSchema>
 
-export interface PhysicalcardJson {
-  id: string
-  status: PhysicalcardStatus
-  address: AddressJson
+export const PhysicalcardSchema = Type.Object({
+  id: Type.String(),
+  status: TextOf<PhysicalcardStatus>(),
+  address: AddressSchema,
   /** The inside of the card as a PDF; `url` is an absolute address (the client opens it unchanged). */
-  print?: MediaJson
+  print: Type.Optional(MediaSchema),
   /** The envelope as a PDF; `url` is absolute. */
-  envelope?: MediaJson
-  gift?: PhysicalcardGiftJson
-  created: string
-  updated: string
-}
+  envelope: Type.Optional(MediaSchema),
+  gift: Type.Optional(PhysicalcardGiftSchema),
+  created: Type.String(),
+  updated: Type.String(),
+})
+export type PhysicalcardJson = Static<typeof PhysicalcardSchema>
 
-export function toAddressJson(row: AddressJson): AddressJson {
+export function toAddressJson(row: Address): Address {
   return {
     street: row.street,
     houseNumber: row.houseNumber,

@@ -1,48 +1,46 @@
+import { Type, type Static, type TOptional } from 'typebox'
 import type { Db } from '../db/index.ts'
 import type { CardmoduleRow, CardmoduleTypeRow, MediaRow, ThemeRow } from '../db/schema.ts'
 import { fromDbBool } from '../db/values.ts'
+import { Nullable } from '../http/schemas.ts'
+import { THEME_MEDIA_SLOTS, type ThemeMediaField } from '../services/media.ts'
 import { centsToEuros } from '../services/money.ts'
-import { toCardmoduleTypeJson, type CardmoduleTypeJson } from './catalogue.ts'
-import { loadMedia, mediaFrom, type MediaJson } from './media.ts'
+import { CardmoduleTypeSchema, toCardmoduleTypeJson } from './catalogue.ts'
+import { MediaSchema, loadMedia, mediaFrom } from './media.ts'
 
 /** A module of a gift's card or a theme's default module, with its whole type record. */
-export interface CardmoduleJson {
-  id: string
-  type: CardmoduleTypeJson
+export const CardmoduleSchema = Type.Object({
+  id: Type.String(),
+  type: CardmoduleTypeSchema,
   /** Null for a media module. */
-  text: string | null
-  media?: MediaJson
-  priority: number
-  created: string
-  updated: string
-}
+  text: Nullable(Type.String()),
+  media: Type.Optional(MediaSchema),
+  priority: Type.Number(),
+  created: Type.String(),
+  updated: Type.String(),
+})
+export type CardmoduleJson = Static<typeof CardmoduleSchema>
 
-export interface ThemeJson {
-  id: string
-  name: string
-  active: boolean
-  public: boolean
-  priority: number
-  price: number
-  css: string
-  coverImage?: MediaJson
-  digitalCardBackground?: MediaJson
-  digitalCardStaticBackground?: MediaJson
-  physicalCardPreview?: MediaJson
-  music?: MediaJson
-  defaultModules: CardmoduleJson[]
-  created: string
-  updated: string
-}
+/** One optional media field per slot of a theme. */
+const themeMediaFields = Object.fromEntries(THEME_MEDIA_SLOTS.map((slot) => [slot.field, Type.Optional(MediaSchema)])) as Record<
+  ThemeMediaField,
+  TOptional<typeof MediaSchema>
+>
 
-/** The media columns of a theme, by the field name of the answer. */
-export const THEME_MEDIA_COLUMNS = {
-  coverImage: 'coverImageId',
-  digitalCardBackground: 'digitalCardBackgroundId',
-  digitalCardStaticBackground: 'digitalCardStaticBackgroundId',
-  physicalCardPreview: 'physicalCardPreviewId',
-  music: 'musicId',
-} as const satisfies Record<string, keyof ThemeRow>
+export const ThemeSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  active: Type.Boolean(),
+  public: Type.Boolean(),
+  priority: Type.Number(),
+  price: Type.Number(),
+  css: Type.String(),
+  ...themeMediaFields,
+  defaultModules: Type.Array(CardmoduleSchema),
+  created: Type.String(),
+  updated: Type.String(),
+})
+export type ThemeJson = Static<typeof ThemeSchema>
 
 export function toCardmoduleJson(row: CardmoduleRow, type: CardmoduleTypeRow, media: ReadonlyMap<string, MediaRow>): CardmoduleJson {
   const mediaJson = mediaFrom(media, row.mediaId)
@@ -101,9 +99,9 @@ export function toThemeJson(row: ThemeRow, media: ReadonlyMap<string, MediaRow>,
     created: row.created,
     updated: row.updated,
   }
-  for (const [field, column] of Object.entries(THEME_MEDIA_COLUMNS) as [keyof typeof THEME_MEDIA_COLUMNS, keyof ThemeRow][]) {
-    const value = mediaFrom(media, row[column] as string | null)
-    if (value) json[field] = value
+  for (const slot of THEME_MEDIA_SLOTS) {
+    const value = mediaFrom(media, row[slot.column])
+    if (value) json[slot.field] = value
   }
   return json
 }
@@ -111,7 +109,7 @@ export function toThemeJson(row: ThemeRow, media: ReadonlyMap<string, MediaRow>,
 /** Whole `Theme` answers (media and default modules) for `rows`, in their order, with a fixed number of queries. */
 export async function loadThemesJson(db: Db, rows: readonly ThemeRow[]): Promise<ThemeJson[]> {
   if (rows.length === 0) return []
-  const mediaIds = rows.flatMap((row) => Object.values(THEME_MEDIA_COLUMNS).map((column) => row[column]))
+  const mediaIds = rows.flatMap((row) => THEME_MEDIA_SLOTS.map((slot) => row[slot.column]))
   const [media, modules] = await Promise.all([
     loadMedia(db, mediaIds),
     loadCardmodulesJson(db, 'themeId', rows.map((row) => row.id)),

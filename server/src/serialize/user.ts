@@ -1,37 +1,36 @@
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.ts'
 import { fromDbBool } from '../db/values.ts'
 import type { AffiliateRow, UserRole, UserRow } from '../db/schema.ts'
-import { toAffiliatePublicJson, type AffiliatePublicJson } from './catalogue.ts'
+import { Nullable, TextOf } from '../http/schemas.ts'
+import { findUser } from '../services/accounts.ts'
+import { AffiliatePublicSchema, toAffiliatePublicJson } from './catalogue.ts'
 
-export interface ProfileJson {
-  firstName: string
-  lastName: string
-  dateOfBirth?: string
-}
-
-export interface OppMerchantJson {
-  merchantUid: string
-  merchantStatus: string
-  complianceStatus: string
-}
+export const ProfileSchema = Type.Object({
+  firstName: Type.String(),
+  lastName: Type.String(),
+  dateOfBirth: Type.Optional(Type.String()),
+})
+type ProfileJson = Static<typeof ProfileSchema>
 
 /** The `User` answer. Optional parts are left out while they do not exist; never a password hash. */
-export interface UserJson {
-  id: string
-  email: string | null
-  phoneNumber: string
-  role: UserRole
-  active: boolean
-  numberVerified: boolean
-  currentlyClaiming?: string
-  profile?: ProfileJson
-  oppMerchant?: OppMerchantJson
+export const UserSchema = Type.Object({
+  id: Type.String(),
+  email: Nullable(Type.String()),
+  phoneNumber: Type.String(),
+  role: TextOf<UserRole>(),
+  active: Type.Boolean(),
+  numberVerified: Type.Boolean(),
+  currentlyClaiming: Type.Optional(Type.String()),
+  profile: Type.Optional(ProfileSchema),
+  oppMerchant: Type.Optional(Type.Object({ merchantUid: Type.String(), merchantStatus: Type.String(), complianceStatus: Type.String() })),
   /** What the checkout's discount needs of the user's affiliate. */
-  affiliate?: AffiliatePublicJson
-  affiliateUsed: boolean
-  created: string
-  updated: string
-}
+  affiliate: Type.Optional(AffiliatePublicSchema),
+  affiliateUsed: Type.Boolean(),
+  created: Type.String(),
+  updated: Type.String(),
+})
+export type UserJson = Static<typeof UserSchema>
 
 export interface UserExtras {
   /** The user's affiliate row (when `row.affiliateId` is set); without it `affiliate` is left out. */
@@ -85,4 +84,9 @@ export async function toUserJsons(db: Db, rows: readonly UserRow[]): Promise<Use
 export async function loadUserJson(db: Db, row: UserRow): Promise<UserJson> {
   const [json] = await toUserJsons(db, [row])
   return json as UserJson
+}
+
+/** The `User` answer of a stored user (404 when unknown). */
+export async function userAnswer(db: Db, id: string): Promise<UserJson> {
+  return loadUserJson(db, await findUser(db, id))
 }

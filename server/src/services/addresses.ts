@@ -1,13 +1,21 @@
-/** A postal address in the Netherlands as the lookup answers it. */
-export interface Address {
-  street: string
-  houseNumber: string
-  postalCode: string
-  city: string
-  /** The province. */
-  state: string
-  country: string
-}
+import { Type, type Static } from 'typebox'
+import { strictObject } from '../http/schemas.ts'
+
+const text = (maxLength: number, minLength = 1) => Type.String({ minLength, maxLength })
+
+/**
+ * A postal address: what the lookup answers, what a postcard is sent to, and what the checkout sends with a
+ * postcard (where `state`, the province, may be left out).
+ */
+export const AddressSchema = strictObject({
+  street: text(200),
+  houseNumber: text(20),
+  postalCode: text(20),
+  city: text(100),
+  state: Type.Optional(text(100, 0)),
+  country: text(60),
+})
+export type Address = Static<typeof AddressSchema>
 
 /** The address lookup by postal code and house number (an outside service later; a built-in table now). */
 export interface AddressLookup {

@@ -1,13 +1,8 @@
 import { badRequest } from '../http/errors.ts'
-import { amsterdamDate, isDateText } from './time.ts'
+import { addDays, amsterdamDate, isDateText } from './time.ts'
 
 /** How far ahead a gift's first viewing day may lie: the checkout offers today up to four weeks ahead. */
 export const VIEWING_DAYS_AHEAD = 28
-
-/** The calendar day `days` after `date` (both "yyyy-MM-dd"). */
-export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * 86_400_000).toISOString().slice(0, 10)
-}
 
 /** The days a first viewing day may take as of `now` (Dutch days): today up to `VIEWING_DAYS_AHEAD` ahead. */
 export function viewingDayWindow(now: Date = new Date()): { first: string; last: string } {

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
-import { conflict } from '../http/errors.ts'
+import { toDbBool } from '../db/values.ts'
+import { conflict, forbidden } from '../http/errors.ts'
+import { activePaymentmethod, createReaction, openPayment, type CardmoduleDataInput } from './gift-creation.ts'
 import { emitGiftPaid } from './gift-events.ts'
+import { checkViewingDay } from './day-rules.ts'
 import { UNUSED_MEDIA_SECONDS } from './media.ts'
-import { PAYMENT_EXPIRY_SECONDS, paymentsOf } from './payments.ts'
-import { amsterdamDate, isoAfterSeconds, toIso } from './time.ts'
+import { canReceivePayout } from './merchants.ts'
+import { PAYMENT_EXPIRY_SECONDS } from './payments.ts'
+import { giftLink, giftToken } from './links.ts'
+import { addDays, amsterdamDate, dutchDate, isoAfterSeconds, nowIso, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
@@ -22,33 +27,10 @@ export const CLAIMABLE_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT']
 export const CANCELLABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAID', 'SENT']
 /** The statuses in which a gift can be paid (again). */
 export const PAYABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']
+/** The statuses in which the recipient can send a reaction card back. */
+export const REACTABLE_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED']
 
 type App = FastifyInstance
-
-/** "yyyy-MM-dd" as the Dutch write it: "dd-MM-yyyy". */
-export function dutchDate(date: string): string {
-  const [year, month, day] = date.split('-')
-  return `${day}-${month}-${year}`
-}
-
-function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * 86_400_000).toISOString().slice(0, 10)
-}
-
-/** The gift token that opens the gift without signing in. */
-export function giftToken(app: App, gift: Pick<GiftRow, 'id' | 'tokenNonce'>): Promise<string> {
-  return app.tokens.signGiftToken({ giftId: gift.id, nonce: gift.tokenNonce })
-}
-
-/** The gift's public address, "<site>/g/<token>". */
-export function giftLink(app: App, token: string): string {
-  return `${app.config.publicUrl}/g/${token}`
-}
-
-/** The client's sent-gift page, where the payer lands after the payment page. */
-export function sentGiftUrl(app: App, giftId: string, token: string): string {
-  return `${app.config.publicUrl}/tolvos/sent/${encodeURIComponent(giftId)}?t=${encodeURIComponent(token)}&fv=t`
-}
 
 function changed(result: { numUpdatedRows: bigint | number }): number {
   return Number(result.numUpdatedRows)
@@ -239,7 +221,7 @@ export async function expireEscrow(app: App, now: Date = new Date()): Promise<nu
       .executeTakeFirst()
     if (!gift) continue
     expired += 1
-    await paymentsOf(app).refund({ giftId: gift.id, amountCents: gift.amountCents })
+    await app.payments.refund({ giftId: gift.id, amountCents: gift.amountCents })
   }
   return expired
 }
@@ -256,7 +238,7 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
     const recipient = claimed.recipientId
       ? await app.db.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
       : undefined
-    await paymentsOf(app).releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
+    await app.payments.releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
   } catch (error) {
     await changeGift(app, giftId, ['CLAIMED'], { status: claimed.sentAt ? 'SENT' : 'PAID', claimedAt: null, updated: toIso(new Date()) })
     throw error
@@ -274,6 +256,91 @@ export async function releaseGift(app: App, giftId: string, now: Date = new Date
 }
 
 /**
+ * The recipient's claim: the gift must be claimable, and the account complete (active, number verified) with a
+ * bank account the provider lets money go to (403 otherwise); then the release as in `releaseGift`.
+ */
+export async function claimGift(app: App, gift: GiftRow, recipientId: string): Promise<GiftRow> {
+  if (gift.type !== 'GIFT' || !CLAIMABLE_STATUSES.includes(gift.status)) throw conflict('The gift cannot be claimed in its status')
+  const account = await app.db
+    .selectFrom('users')
+    .select(['active', 'numberVerified', 'complianceStatus'])
+    .where('id', '=', recipientId)
+    .executeTakeFirstOrThrow()
+  if (account.active !== 1 || account.numberVerified !== 1 || !canReceivePayout(account.complianceStatus)) {
+    throw forbidden('The account must be completed, its number verified and its bank account checked before claiming')
+  }
+  return releaseGift(app, gift.id)
+}
+
+/** The recipient starts claiming: the account remembers the gift (to resume the claim) and the gift counts as opened. */
+export async function startClaiming(app: App, gift: GiftRow, recipientId: string): Promise<GiftRow> {
+  const now = nowIso()
+  return app.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', recipientId).execute()
+    return trx.updateTable('gifts').set({ opened: toDbBool(true), updated: now }).where('id', '=', gift.id).returningAll().executeTakeFirstOrThrow()
+  })
+}
+
+/**
+ * A new payment page for a gift whose payment is open or expired (409 otherwise). The new payment opens before the
+ * old ones close, so that the gift is never without one (see `expirePayments`); its expired postcard awaits payment again.
+ */
+export async function retryPayment(
+  app: App,
+  gift: GiftRow,
+  input: { paymentmethodId: string; issuer: string },
+): Promise<GiftRow> {
+  if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
+  const paymentmethod = await activePaymentmethod(app.db, input.paymentmethodId, 'paymentmethod')
+  const payment = await openPayment(app, gift, paymentmethod, input.issuer)
+  const { payments } = app
+  await payments.cancelOpenPayments(gift.id, payment.id)
+  const now = nowIso()
+  const retried = await app.db
+    .updateTable('gifts')
+    .set({ status: 'AWAITING_PAYMENT', paymentmethodId: paymentmethod.id, updated: now })
+    .where('id', '=', gift.id)
+    .where('status', 'in', PAYABLE_STATUSES)
+    .returningAll()
+    .executeTakeFirst()
+  if (!retried) {
+    await payments.cancelOpenPayments(gift.id)
+    throw conflict('The gift is not awaiting its payment')
+  }
+  await app.db
+    .updateTable('physicalcards')
+    .set({ status: 'AWAITING_PAYMENT', updated: now })
+    .where('giftId', '=', gift.id)
+    .where('status', '=', 'PAYMENT_EXPIRED')
+    .execute()
+  return retried
+}
+
+/** The recipient's free reaction card: one per gift, for a money gift that is paid, sent or claimed (409 otherwise). */
+export async function reactToGift(
+  app: App,
+  gift: GiftRow,
+  body: { themeId: string; digitalCard: { modules: CardmoduleDataInput[] } },
+): Promise<GiftRow> {
+  if (gift.type !== 'GIFT' || !REACTABLE_STATUSES.includes(gift.status)) throw conflict('This gift cannot get a reaction')
+  if (gift.reactionId) throw conflict('This gift has a reaction already')
+  const reaction = await createReaction(app, gift, body)
+  if (!reaction) throw conflict('This gift has a reaction already')
+  return reaction
+}
+
+/** An administrator's change of the first viewing day: a "yyyy-MM-dd" date, or null to clear it; undefined changes nothing. */
+export async function changeViewableFrom(app: App, gift: GiftRow, viewableFrom: string | null | undefined): Promise<GiftRow> {
+  if (viewableFrom === undefined) return gift
+  return app.db
+    .updateTable('gifts')
+    .set({ viewableFrom: viewableFrom ? checkViewingDay(viewableFrom) : null, updated: nowIso() })
+    .where('id', '=', gift.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/**
  * Cancels a gift ("AWAITING_PAYMENT", "PAID" or "SENT" → "CANCELLED"): its open payment can no longer be paid,
  * a paid amount goes back to the sender (the other costs do not), and its postcard is cancelled.
  */
@@ -281,7 +348,7 @@ export async function cancelGift(app: App, giftId: string, now: Date = new Date(
   const at = toIso(now)
   const cancelled = await changeGift(app, giftId, CANCELLABLE_STATUSES, { status: 'CANCELLED', cancelledAt: at, updated: at })
   if (!cancelled) throw conflict('The gift cannot be cancelled in its status')
-  const payments = paymentsOf(app)
+  const { payments } = app
   // Closed first: a payment completed before this point is seen below and refunded, a later one cannot happen.
   await payments.cancelOpenPayments(giftId)
   const paid = await app.db

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
+import { toCount } from '../db/values.ts'
 import { badRequest } from '../http/errors.ts'
 
 export const MAX_LIMIT = 500
@@ -59,24 +60,65 @@ export function searchCondition(columns: readonly string[], search: string): Exp
   return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
 }
 
+/** One sort key: a column reference and its direction. */
+export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
+
+/** How a list is ordered: its own order while the query names no `sortBy`, then a unique column that breaks ties. */
+export interface ListOrder {
+  defaultSort: readonly SortKey[]
+  /** A unique column (the id), so that pages never overlap. */
+  tieBreaker: string
+}
+
 /**
- * Orders by the parsed sort (when given), then by `tieBreaker` (a unique column, so that pages never overlap),
- * and takes the page: `applyListQuery(db.selectFrom('gifts').selectAll(), q, 'gifts.id')`.
+ * Orders by the parsed sort (or `defaultSort` when the query names none), then by `tieBreaker`, and takes the
+ * page: `applyListQuery(db.selectFrom('gifts').selectAll(), q, 'gifts.id')`.
  */
 export function applyListQuery<DB, TB extends keyof DB, O>(
   qb: SelectQueryBuilder<DB, TB, O>,
   q: ListQuery,
   tieBreaker?: string,
+  defaultSort: readonly SortKey[] = [],
 ): SelectQueryBuilder<DB, TB, O> {
+  const sort: readonly SortKey[] = q.sortBy ? [[q.sortBy, q.sortDesc ? 'desc' : 'asc']] : defaultSort
   let out = qb
-  if (q.sortBy) out = out.orderBy(sql.ref(q.sortBy), q.sortDesc ? 'desc' : 'asc')
+  for (const [column, direction] of sort) out = out.orderBy(sql.ref(column), direction)
   if (tieBreaker) out = out.orderBy(sql.ref(tieBreaker), 'asc')
   return out.limit(q.limit).offset(q.skip)
+}
+
+/** A page of rows and the number of rows on all pages. */
+export interface Page<T> {
+  rows: T[]
+  count: number
+}
+
+/**
+ * The one way to answer a list: `filtered` is the query with its joins and conditions but no selection; `selectRows`
+ * selects the rows of a page from it; the count is taken over the same `filtered` query.
+ * `pagedList(db.selectFrom('users'), (qb) => qb.selectAll(), q, { defaultSort: [['users.created', 'desc']], tieBreaker: 'users.id' })`.
+ */
+export async function pagedList<DB, TB extends keyof DB, O>(
+  filtered: SelectQueryBuilder<DB, TB, object>,
+  selectRows: (qb: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+  q: ListQuery,
+  order: ListOrder,
+): Promise<Page<O>> {
+  const [rows, total] = await Promise.all([
+    applyListQuery(selectRows(filtered), q, order.tieBreaker, order.defaultSort).execute(),
+    filtered.select(sql<number | string>`count(*)`.as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: toCount((total as { count: number | string }).count) }
 }
 
 export interface ListResponse<T> {
   data: T[]
   metadata: { count: number }
+}
+
+/** The answer schema of a list of `item`s. */
+export function ListResponseSchema<T extends TSchema>(item: T) {
+  return Type.Object({ data: Type.Array(item), metadata: Type.Object({ count: Type.Integer() }) })
 }
 
 export function listResponse<T>(data: T[], count: number): ListResponse<T> {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Db } from '../db/index.ts'
-import type { MediaKind, MediaRow } from '../db/schema.ts'
+import type { MediaKind, MediaRow, ThemeRow } from '../db/schema.ts'
 import { HttpError, badRequest, payloadTooLarge } from '../http/errors.ts'
 import { nowIso } from './time.ts'
 
@@ -33,6 +33,20 @@ export const SLOT_TYPES: Record<MediaSlot, readonly string[]> = {
   cardmodule: [...IMAGE_TYPES, ...VIDEO_TYPES],
   document: DOCUMENT_TYPES,
 }
+
+/**
+ * The media slots of a theme: the field of the `Theme` answer, its column, the address under the theme
+ * (`/themes/:id/<path>`), and what the slot accepts.
+ */
+export const THEME_MEDIA_SLOTS = [
+  { field: 'coverImage', column: 'coverImageId', path: 'coverimage', accepts: 'image' },
+  { field: 'digitalCardBackground', column: 'digitalCardBackgroundId', path: 'digitalcardbackground', accepts: 'video' },
+  { field: 'digitalCardStaticBackground', column: 'digitalCardStaticBackgroundId', path: 'digitalcardstaticbackground', accepts: 'image' },
+  { field: 'physicalCardPreview', column: 'physicalCardPreviewId', path: 'physicalcardpreview', accepts: 'image' },
+  { field: 'music', column: 'musicId', path: 'music', accepts: 'audio' },
+] as const satisfies readonly { field: string; column: keyof ThemeRow; path: string; accepts: MediaSlot }[]
+
+export type ThemeMediaField = (typeof THEME_MEDIA_SLOTS)[number]['field']
 
 const MB = 1024 * 1024
 export const SIZE_LIMITS: Record<MediaKind, number> = {
@@ -163,7 +177,6 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
       }
     },
     async removeUnused(createdBefore) {
-      const themeSlots = ['coverImageId', 'digitalCardBackgroundId', 'digitalCardStaticBackgroundId', 'physicalCardPreviewId', 'musicId'] as const
       // One conditional delete per file, so that a file taken into use meanwhile stays.
       const unused = await db
         .deleteFrom('media')
@@ -175,7 +188,7 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
               exists(
                 selectFrom('themes')
                   .select('themes.id')
-                  .where((sub) => sub.or(themeSlots.map((slot) => sub(`themes.${slot}`, '=', sub.ref('media.id'))))),
+                  .where((sub) => sub.or(THEME_MEDIA_SLOTS.map((slot) => sub(`themes.${slot.column}`, '=', sub.ref('media.id'))))),
               ),
               exists(
                 selectFrom('physicalcards')

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { nowIso } from './time.ts'
@@ -32,8 +31,11 @@ export interface MerchantAccount {
 export interface MerchantService {
   /** The user's merchant; creates it at the provider when the user has none. 404 for an unknown user. */
   ensureMerchant(userId: string): Promise<MerchantAccount>
-  /** The user's compliance record with its requirements; creates the merchant first when needed. */
-  compliance(userId: string): Promise<MerchantCompliance>
+  /**
+   * The user's compliance record with its requirements; creates the merchant first when needed. `serverUrl` is
+   * this server's own address as the request reached it (the simulated provider serves its pages here).
+   */
+  compliance(userId: string, serverUrl: string): Promise<MerchantCompliance>
   /** Links an existing merchant of the provider to a user without one (409 when the user or the merchant is linked already). */
   connect(userId: string, merchantUid: string): Promise<MerchantAccount>
   /** The money released to the user and held at the provider, in cents (0 allowed). */
@@ -65,7 +67,7 @@ export function simulatedKycUrl(serverUrl: string, userId: string): string {
  * compliance status; the balance is the sum of the user's released (claimed) gifts, also those an administrator
  * released before the user had a merchant.
  */
-export function createSimulatedMerchants(db: Db, options: { serverUrl: string }): SimulatedMerchantService {
+export function createSimulatedMerchants(db: Db): SimulatedMerchantService {
   async function account(userId: string): Promise<MerchantAccount | undefined> {
     const row = await db
       .selectFrom('users')
@@ -97,13 +99,13 @@ export function createSimulatedMerchants(db: Db, options: { serverUrl: string })
 
   return {
     ensureMerchant,
-    async compliance(userId) {
+    async compliance(userId, serverUrl) {
       const merchant = await ensureMerchant(userId)
       const status = merchant.complianceStatus
       return {
         compliance: {
           status,
-          requirements: REQUIREMENT_TYPES.map((type) => ({ type, status, object_redirect_url: simulatedKycUrl(options.serverUrl, userId) })),
+          requirements: REQUIREMENT_TYPES.map((type) => ({ type, status, object_redirect_url: simulatedKycUrl(serverUrl, userId) })),
         },
       }
     },
@@ -140,12 +142,4 @@ export function createSimulatedMerchants(db: Db, options: { serverUrl: string })
       return (await account(userId)) as MerchantAccount
     },
   }
-}
-
-/**
- * The merchant service of an app (the simulated provider: the only one there is so far). `serverUrl` is this
- * server's own address, for the verification links; routes pass the address the request came to.
- */
-export function merchantsOf(app: { db: Db; config: Config }, serverUrl: string = app.config.publicUrl): SimulatedMerchantService {
-  return createSimulatedMerchants(app.db, { serverUrl })
 }

@@ -1,5 +1,9 @@
 import { badRequest } from '../http/errors.ts'
 
+/** A gift's amount: 1 to 250 euros. */
+export const MIN_AMOUNT_CENTS = 100
+export const MAX_AMOUNT_CENTS = 25_000
+
 // Plain decimal text: digits, optionally a point and at most two more digits.
 const EUROS = /^(\d+)(?:\.(\d{1,2}))?$/
 

@@ -149,7 +149,8 @@ const refuse = async (): Promise<never> => {
   throw new NoPaymentProviderError()
 }
 
-const missingPayments: PaymentProvider = {
+/** The provider of an app that has none (production until a real one is set up). */
+export const MISSING_PAYMENTS: PaymentProvider = {
   createTransaction: refuse,
   getTransaction: refuse,
   latestPayment: refuse,
@@ -159,12 +160,7 @@ const missingPayments: PaymentProvider = {
   listIssuers: refuse,
 }
 
-/** The payment provider of an app: the simulated one where the simulated services run (the only provider so far). */
-export function paymentsOf(app: { db: Db; config: { simulatedServices: boolean } }): PaymentProvider {
-  return app.config.simulatedServices ? createSimulatedPayments(app.db) : missingPayments
-}
-
 /** 503 before anything is stored when the app has no payment provider. */
-export function assertPaymentProvider(app: { db: Db; config: { simulatedServices: boolean } }): void {
-  if (paymentsOf(app) === missingPayments) throw new NoPaymentProviderError()
+export function assertPaymentProvider(app: { payments: PaymentProvider }): void {
+  if (app.payments === MISSING_PAYMENTS) throw new NoPaymentProviderError()
 }

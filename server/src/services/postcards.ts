@@ -3,8 +3,8 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { GiftRow, PhysicalcardRow } from '../db/schema.ts'
-import { onGiftPaid } from './gift-events.ts'
-import { giftLink, giftToken } from './lifecycle.ts'
+import type { GiftPaidListener } from './gift-events.ts'
+import { giftLink, giftToken } from './links.ts'
 import { nowIso } from './time.ts'
 
 /*
@@ -170,9 +170,9 @@ export async function makePostcardFiles(app: FastifyInstance, gift: GiftRow): Pr
   return app.db.selectFrom('physicalcards').selectAll().where('id', '=', card.id).executeTakeFirst()
 }
 
-/** Makes the print files whenever a gift with a postcard is paid. */
-export function registerPostcardFiles(app: FastifyInstance): () => void {
-  return onGiftPaid(app, async ({ gift }) => {
+/** The gift-paid listener that makes the print files of a paid gift's postcard. */
+export function postcardFilesListener(app: FastifyInstance): GiftPaidListener {
+  return async ({ gift }) => {
     await makePostcardFiles(app, gift)
-  })
+  }
 }

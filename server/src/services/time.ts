@@ -30,3 +30,14 @@ export function isDateText(value: string): boolean {
   const date = new Date(Date.UTC(y, mo - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
+
+/** "yyyy-MM-dd" as the Dutch write it: "dd-MM-yyyy". */
+export function dutchDate(date: string): string {
+  const [year, month, day] = date.split('-')
+  return `${day}-${month}-${year}`
+}
+
+/** The day `days` after the calendar day `date` ("yyyy-MM-dd"). */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * 86_400_000).toISOString().slice(0, 10)
+}

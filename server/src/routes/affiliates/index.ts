@@ -5,15 +5,15 @@ import { fromDbBool } from '../../db/values.ts'
 import { isAdmin, signedInUser } from '../../http/access.ts'
 import { conflict, forbidden, notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
-import { toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
-import { loadUserJson } from '../../serialize/user.ts'
+import { AffiliateSchema, toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
+import { UserSchema, loadUserJson } from '../../serialize/user.ts'
 import { affiliateOpenOn } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
 import { amsterdamDate, nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
-import { findUser } from '../users/accounts.ts'
-import { XLSX_TYPE } from '../users/export.ts'
-import { affiliatesWorkbook } from './export.ts'
+import { findUser } from '../../services/accounts.ts'
+import { affiliatesWorkbook } from '../../services/reports.ts'
+import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 
 // Connection attempts per signed-in account and hour.
 const CONNECT_LIMIT = 10
@@ -41,6 +41,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'admin', get: 'public' },
     orderBy: [['created', 'asc']],
+    answer: AffiliateSchema,
     toJson: (rows, request) => rows.map(isAdmin(request) ? toAffiliateJson : toAffiliatePublicJson),
   })
 
@@ -56,7 +57,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
   // The number must be the signed-in account's own: otherwise anyone could attach any account to an affiliate.
   app.post('/:id/connect', {
     config: { access: 'user' },
-    schema: { params: Type.Object({ id: Id }), body: strictObject({ phoneNumber: Type.String({ maxLength: 50 }) }) },
+    schema: { params: Type.Object({ id: Id }), body: strictObject({ phoneNumber: Type.String({ maxLength: 50 }) }), response: { 200: UserSchema } },
   }, async (request) => {
     const auth = signedInUser(request)
     await app.rateLimit.hit(`affiliate-connect:${auth.id}`, CONNECT_LIMIT, CONNECT_WINDOW_SECONDS)

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { unauthorized } from '../../http/errors.ts'
-import { strictObject } from '../../http/schemas.ts'
+import { Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
-import { findUser, findUserByPhone } from '../users/accounts.ts'
-import { Password, PhoneText } from '../users/schemas.ts'
-import { sendResetLink, takeResetToken } from './reset-tokens.ts'
+import { findUser, findUserByPhone } from '../../services/accounts.ts'
+import { sendResetLink, takeResetToken } from '../../services/reset-tokens.ts'
 
 const QUARTER = 15 * 60
 const HOUR = 60 * 60

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CardmoduleTypeRow } from '../../db/schema.ts'
 import { toCount } from '../../db/values.ts'
 import { conflict } from '../../http/errors.ts'
-import { toCardmoduleTypeJson } from '../../serialize/catalogue.ts'
+import { CardmoduleTypeSchema, toCardmoduleTypeJson } from '../../serialize/catalogue.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
 /** /cardmoduletypes: the kinds of card module; administrators only. */
@@ -19,6 +19,7 @@ const cardmoduletypes: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'admin', get: 'admin' },
     orderBy: [['priority', 'asc'], ['created', 'asc']],
+    answer: CardmoduleTypeSchema,
     toJson: (rows) => rows.map(toCardmoduleTypeJson),
     async beforeDelete(row) {
       const used = await app.db

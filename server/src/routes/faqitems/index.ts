@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FaqItemRow } from '../../db/schema.ts'
-import { toFaqItemJson } from '../../serialize/catalogue.ts'
+import { FaqItemSchema, toFaqItemJson } from '../../serialize/catalogue.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
 /** /faqitems: the support page's questions; the list is public, the rest for administrators. */
@@ -16,6 +16,7 @@ const faqitems: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'public', get: 'admin' },
     orderBy: [['priority', 'desc'], ['created', 'asc']],
+    answer: FaqItemSchema,
     toJson: (rows) => rows.map(toFaqItemJson),
   })
 }

@@ -1,6 +1,6 @@
-import { Type, type Static } from 'typebox'
-import { DateText, Euros, Id, strictObject } from '../../http/schemas.ts'
-import { Priority } from '../records.ts'
+import { Type } from 'typebox'
+import { DateText, Euros, Id, Priority, strictObject } from '../../http/schemas.ts'
+import { AddressSchema } from '../../services/addresses.ts'
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
 
@@ -16,18 +16,8 @@ export const CardmoduleData = strictObject({
   text: Type.Optional(text(5000)),
   mediaId: Type.Optional(Id),
 })
-export type CardmoduleDataInput = Static<typeof CardmoduleData>
 
 export const DigitalCardData = strictObject({ modules: Type.Array(CardmoduleData, { maxItems: 50 }) })
-
-export const AddressData = strictObject({
-  street: text(200, 1),
-  houseNumber: text(20, 1),
-  postalCode: text(20, 1),
-  city: text(100, 1),
-  state: Type.Optional(text(100)),
-  country: text(60, 1),
-})
 
 export const CreateGiftBody = strictObject({
   name: text(100, 1),
@@ -41,9 +31,8 @@ export const CreateGiftBody = strictObject({
   digitalCard: DigitalCardData,
   affiliateId: Type.Optional(Type.Union([Type.Null(), Id])),
   viewableFrom: Type.Optional(Type.Union([Type.Null(), DateText])),
-  address: Type.Optional(Type.Union([Type.Null(), AddressData])),
+  address: Type.Optional(Type.Union([Type.Null(), AddressSchema])),
 })
-export type CreateGiftInput = Static<typeof CreateGiftBody>
 
 /** What an administrator may change: the first viewing day (empty or null clears it). */
 export const UpdateGiftBody = strictObject({ viewableFrom: Type.Optional(Type.Union([Type.Null(), DateText])) })

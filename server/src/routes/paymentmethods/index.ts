@@ -4,8 +4,7 @@ import { Type } from 'typebox'
 import type { PaymentmethodRow } from '../../db/schema.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id } from '../../http/schemas.ts'
-import { loadPaymentmethodsJson } from '../../serialize/catalogue.ts'
-import { paymentsOf } from '../../services/payments.ts'
+import { PaymentmethodSchema, loadPaymentmethodsJson } from '../../serialize/catalogue.ts'
 import { nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
@@ -23,14 +22,15 @@ const paymentmethods: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'public', get: 'admin' },
     orderBy: [['priority', 'desc'], ['created', 'asc']],
+    answer: PaymentmethodSchema,
     toJson: (rows) => loadPaymentmethodsJson(app.db, rows),
   })
 
   // Replaces the method's banks by the payment provider's current list for its type.
-  app.post('/:id/issuers/sync', { config: { access: 'admin' }, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+  app.post('/:id/issuers/sync', { config: { access: 'admin' }, schema: { params: Type.Object({ id: Id }), response: { 200: PaymentmethodSchema } } }, async (request) => {
     const row = await app.db.selectFrom('paymentmethods').selectAll().where('id', '=', request.params.id).executeTakeFirst()
     if (!row) throw notFound()
-    const issuers = await paymentsOf(app).listIssuers(row.type)
+    const issuers = await app.payments.listIssuers(row.type)
     const now = nowIso()
     await app.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('paymentissuers').where('paymentmethodId', '=', row.id).execute()

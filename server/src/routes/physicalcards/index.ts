@@ -2,12 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { PhysicalcardRow, PhysicalcardStatus } from '../../db/schema.ts'
-import { toCount } from '../../db/values.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
-import { loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
-import { ListQuerySchema, applyListQuery, listResponse, parseListQuery, searchCondition } from '../../services/listquery.ts'
-import { registerPostcardFiles } from '../../services/postcards.ts'
+import { PhysicalcardSchema, loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
+import { ListQuerySchema, ListResponseSchema, listResponse, pagedList, parseListQuery, searchCondition } from '../../services/listquery.ts'
 import { nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
 
@@ -21,19 +19,18 @@ export const PHYSICALCARD_STATUSES: readonly PhysicalcardStatus[] = [
 ]
 
 const Params = Type.Object({ id: Id })
+const OnePostcard = { 200: PhysicalcardSchema }
 const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'physicalcards.postalCode', 'physicalcards.city']
 
 /** /physicalcards: the postcards of gifts, for administrators; only the status changes here. */
 const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
-  registerPostcardFiles(app)
-
   const answer = async (request: FastifyRequest, row: PhysicalcardRow | undefined) => {
     if (!row) throw notFound()
     const [json] = await loadPhysicalcardsJson(app.db, [row], serverUrl(request), { withGift: true })
     return json
   }
 
-  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) => {
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: { 200: ListResponseSchema(PhysicalcardSchema) } } }, async (request) => {
     const q = parseListQuery(request.query, { created: 'physicalcards.created' })
     // The search covers the recipient, the sender, the address and the gift's number.
     const base = app.db.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
@@ -44,15 +41,14 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
           return /^\d{1,9}$/.test(search) ? eb.or([text, eb('gifts.number', '=', Number(search))]) : text
         })
       : base
-    const ordered = q.sortBy ? q : { ...q, sortBy: 'physicalcards.created', sortDesc: true }
-    const [rows, total] = await Promise.all([
-      applyListQuery(filtered.selectAll('physicalcards'), ordered, 'physicalcards.id').execute(),
-      filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return listResponse(await loadPhysicalcardsJson(app.db, rows, serverUrl(request), { withGift: true }), toCount(total.count))
+    const page = await pagedList(filtered, (qb) => qb.selectAll('physicalcards'), q, {
+      defaultSort: [['physicalcards.created', 'desc']],
+      tieBreaker: 'physicalcards.id',
+    })
+    return listResponse(await loadPhysicalcardsJson(app.db, page.rows, serverUrl(request), { withGift: true }), page.count)
   })
 
-  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params } }, async (request) =>
+  app.get('/:id', { config: { access: 'admin' }, schema: { params: Params, response: OnePostcard } }, async (request) =>
     answer(request, await app.db.selectFrom('physicalcards').selectAll().where('id', '=', request.params.id).executeTakeFirst()),
   )
 
@@ -61,6 +57,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       params: Params,
       body: strictObject({ status: Type.Union(PHYSICALCARD_STATUSES.map((status) => Type.Literal(status))) }),
+      response: OnePostcard,
     },
   }, async (request) => {
     const row = await app.db

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ShippingmethodRow } from '../../db/schema.ts'
 import { isAdmin } from '../../http/access.ts'
-import { toShippingmethodJson } from '../../serialize/catalogue.ts'
+import { ShippingmethodSchema, toShippingmethodJson } from '../../serialize/catalogue.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
 /** /shippingmethods: the list is public (the checkout), the cost price only for administrators. */
@@ -20,6 +20,7 @@ const shippingmethods: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'public', get: 'admin' },
     orderBy: [['priority', 'desc'], ['created', 'asc']],
+    answer: ShippingmethodSchema,
     toJson: (rows, request) => rows.map((row) => toShippingmethodJson(row, { admin: isAdmin(request) })),
   })
 }

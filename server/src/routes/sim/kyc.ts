@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Id } from '../../http/schemas.ts'
-import { merchantsOf, type ComplianceStatus } from '../../services/merchants.ts'
-import { findUser } from '../users/accounts.ts'
+import { createSimulatedMerchants, type ComplianceStatus } from '../../services/merchants.ts'
+import { findUser } from '../../services/accounts.ts'
 
 const STEPS: Record<string, { from: ComplianceStatus; to: ComplianceStatus; label: string }> = {
   submit: { from: 'unverified', to: 'pending', label: 'Gegevens en bankrekening insturen' },
@@ -33,11 +33,13 @@ ${buttons}
 
 /** The simulated provider's verification page of a user: moves compliance from "unverified" over "pending" to "verified". */
 const kyc: FastifyPluginAsyncTypebox = async (app) => {
+  // The page moves the simulated provider's own state on, whatever merchant service the app was given.
+  const merchants = createSimulatedMerchants(app.db)
   // The page's buttons post empty forms; their bodies carry nothing to read.
   app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _payload, done) => done(null, {}))
 
   app.get('/:userId', { schema: { params: Type.Object({ userId: Id }) } }, async (request, reply) => {
-    const merchant = await merchantsOf(app).ensureMerchant((await findUser(app.db, request.params.userId)).id)
+    const merchant = await merchants.ensureMerchant((await findUser(app.db, request.params.userId)).id)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(request.params.userId, merchant.complianceStatus, app.config.publicUrl))
   })
 
@@ -47,7 +49,6 @@ const kyc: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = request.params
       const step = STEPS[request.params.step] as (typeof STEPS)[string]
-      const merchants = merchantsOf(app)
       const merchant = await merchants.ensureMerchant((await findUser(app.db, userId)).id)
       if (merchant.complianceStatus === step.from) await merchants.setCompliance(userId, step.to)
       return reply.redirect(`/sim/kyc/${encodeURIComponent(userId)}`, 303)

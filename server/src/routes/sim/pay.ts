@@ -3,9 +3,9 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { GiftRow, PaymentTransactionRow } from '../../db/schema.ts'
 import { Id } from '../../http/schemas.ts'
-import { completePayment, expirePayment, giftToken, sentGiftUrl } from '../../services/lifecycle.ts'
+import { completePayment, expirePayment } from '../../services/lifecycle.ts'
+import { giftToken, sentGiftUrl } from '../../services/links.ts'
 import { centsToEuros } from '../../services/money.ts'
-import { paymentsOf } from '../../services/payments.ts'
 
 const Params = Type.Object({ giftId: Id })
 
@@ -40,7 +40,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   async function load(giftId: string): Promise<{ gift: GiftRow; payment: PaymentTransactionRow | undefined } | undefined> {
     const gift = await app.db.selectFrom('gifts').selectAll().where('id', '=', giftId).executeTakeFirst()
-    return gift && { gift, payment: await paymentsOf(app).latestPayment(gift.id) }
+    return gift && { gift, payment: await app.payments.latestPayment(gift.id) }
   }
 
   async function backToClient(reply: FastifyReply, gift: GiftRow) {

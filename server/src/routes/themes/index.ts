@@ -3,22 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ThemeRow } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
-import { Id, strictObject } from '../../http/schemas.ts'
-import { THEME_MEDIA_COLUMNS, loadThemeJson, loadThemesJson } from '../../serialize/theme.ts'
-import { openUploadedFile, type MediaSlot } from '../../services/media.ts'
+import { Id, Priority, strictObject } from '../../http/schemas.ts'
+import { ThemeSchema, loadThemeJson, loadThemesJson } from '../../serialize/theme.ts'
+import { THEME_MEDIA_SLOTS, openUploadedFile } from '../../services/media.ts'
 import { nowIso } from '../../services/time.ts'
-import { Priority, field, registerRecordRoutes } from '../records.ts'
-
-/** The five media slots: the path under the theme, its column, and the types it takes (read from the content). */
-const SLOTS: readonly { path: string; column: (typeof THEME_MEDIA_COLUMNS)[keyof typeof THEME_MEDIA_COLUMNS]; accepts: MediaSlot }[] = [
-  { path: 'coverimage', column: THEME_MEDIA_COLUMNS.coverImage, accepts: 'image' },
-  { path: 'digitalcardbackground', column: THEME_MEDIA_COLUMNS.digitalCardBackground, accepts: 'video' },
-  { path: 'digitalcardstaticbackground', column: THEME_MEDIA_COLUMNS.digitalCardStaticBackground, accepts: 'image' },
-  { path: 'physicalcardpreview', column: THEME_MEDIA_COLUMNS.physicalCardPreview, accepts: 'image' },
-  { path: 'music', column: THEME_MEDIA_COLUMNS.music, accepts: 'audio' },
-]
+import { field, registerRecordRoutes } from '../records.ts'
 
 const ThemeParams = Type.Object({ themeId: Id })
+const WholeTheme = { 200: ThemeSchema }
 const ModuleParams = Type.Object({ themeId: Id, cardmoduleId: Id })
 const ModuleText = Type.Union([Type.Null(), Type.String({ maxLength: 10_000 })])
 // A type id that is empty or malformed is a 400 (the dialog can send an empty one).
@@ -51,9 +43,10 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     },
     access: { list: 'public', get: 'public' },
     orderBy: [['priority', 'desc'], ['created', 'asc']],
+    answer: ThemeSchema,
     toJson: (rows) => loadThemesJson(app.db, rows),
     async afterDelete(row) {
-      for (const slot of SLOTS) {
+      for (const slot of THEME_MEDIA_SLOTS) {
         const mediaId = row[slot.column]
         if (mediaId) await app.media.remove(mediaId)
       }
@@ -72,6 +65,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     config: { access: 'admin' },
     schema: {
       params: ThemeParams,
+      response: WholeTheme,
       body: strictObject({ text: Type.Optional(ModuleText), cardmoduleTypeId: ModuleFields.cardmoduleTypeId, priority: Type.Optional(ModuleFields.priority) }),
     },
   }, async (request) => {
@@ -100,6 +94,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     config: { access: 'admin' },
     schema: {
       params: ModuleParams,
+      response: WholeTheme,
       body: strictObject({
         text: Type.Optional(ModuleText),
         cardmoduleTypeId: Type.Optional(ModuleFields.cardmoduleTypeId),
@@ -130,7 +125,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     return whole(themeId)
   })
 
-  app.delete('/:themeId/defaultmodules/:cardmoduleId', { config: { access: 'admin' }, schema: { params: ModuleParams } }, async (request) => {
+  app.delete('/:themeId/defaultmodules/:cardmoduleId', { config: { access: 'admin' }, schema: { params: ModuleParams, response: WholeTheme } }, async (request) => {
     const { themeId, cardmoduleId } = request.params
     const module = await app.db
       .deleteFrom('cardmodules')
@@ -143,8 +138,8 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     return whole(themeId)
   })
 
-  for (const slot of SLOTS) {
-    app.post(`/:themeId/${slot.path}`, { config: { access: 'admin' }, schema: { params: ThemeParams } }, async (request) => {
+  for (const slot of THEME_MEDIA_SLOTS) {
+    app.post(`/:themeId/${slot.path}`, { config: { access: 'admin' }, schema: { params: ThemeParams, response: WholeTheme } }, async (request) => {
       const { themeId } = request.params
       await assertTheme(themeId)
       const media = await app.media.store(await openUploadedFile(request), slot.accepts)
@@ -163,7 +158,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     })
 
     // Removing an empty slot succeeds too: the answer is the theme with the slot empty.
-    app.delete(`/:themeId/${slot.path}`, { config: { access: 'admin' }, schema: { params: ThemeParams } }, async (request) => {
+    app.delete(`/:themeId/${slot.path}`, { config: { access: 'admin' }, schema: { params: ThemeParams, response: WholeTheme } }, async (request) => {
       const { themeId } = request.params
       const row = await app.db.selectFrom('themes').select(slot.column).where('id', '=', themeId).executeTakeFirst()
       if (!row) throw notFound()

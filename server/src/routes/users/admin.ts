@@ -1,64 +1,34 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type Expression, type SqlBool } from 'kysely'
-import { parsePhoneNumberFromString } from 'libphonenumber-js'
 import { Type } from 'typebox'
-import type { Db } from '../../db/index.ts'
-import { toCount, toDbBool } from '../../db/values.ts'
+import { toDbBool } from '../../db/values.ts'
 import type { UserUpdate } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
-import { EmptyBody, Id, strictObject } from '../../http/schemas.ts'
-import { loadUserJson, toUserJsons } from '../../serialize/user.ts'
-import { applyListQuery, ListQuerySchema, listResponse, parseListQuery, searchCondition, type ListQuery } from '../../services/listquery.ts'
+import { EmailText, EmptyBody, Id, Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { UserSchema, loadUserJson, toUserJsons, userAnswer } from '../../serialize/user.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
-import { merchantsOf } from '../../services/merchants.ts'
+import { ListQuerySchema, ListResponseSchema, listResponse } from '../../services/listquery.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
-import { DEFAULT_PHONE_COUNTRY, toE164 } from '../../services/phone.ts'
+import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
-import { assertFree, createAccount, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
-import { usersWorkbook, XLSX_TYPE } from './export.ts'
-import { EmailText, Password, PhoneText, ProfileBody } from './schemas.ts'
-
-const SORTABLE = {
-  created: 'users.created',
-  updated: 'users.updated',
-  email: 'users.email',
-  phoneNumber: 'users.phoneNumber',
-  firstName: 'users.firstName',
-  lastName: 'users.lastName',
-  role: 'users.role',
-}
-const SEARCHED = ['users.firstName', 'users.lastName', 'users.email', 'users.phoneNumber']
+import { assertFree, createAccount, deleteUser, findUser, listUsers, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
+import { usersWorkbook } from '../../services/reports.ts'
+import { XLSX_TYPE } from '../../services/spreadsheets.ts'
+import { ProfileBody } from './schemas.ts'
 
 const Params = Type.Object({ userid: Id })
-
-/**
- * Every word of the search appears in a name, the e-mail address or the phone number ("jan jansen" finds
- * Jan Jansen); a search that is a phone number in any form also finds its E.164 form ("06 1234 5678").
- */
-function userSearch(search: string): Expression<SqlBool> {
-  const words = search.split(/\s+/).filter(Boolean)
-  const everyWord = sql<SqlBool>`(${sql.join(words.map((word) => searchCondition(SEARCHED, word)), sql` and `)})`
-  const phone = parsePhoneNumberFromString(search, DEFAULT_PHONE_COUNTRY)
-  if (!phone?.isValid()) return everyWord
-  return sql<SqlBool>`(${everyWord} or ${searchCondition(['users.phoneNumber'], phone.number)})`
-}
-
-async function listUsers(db: Db, q: ListQuery) {
-  const filtered = db.selectFrom('users').$if(q.search !== undefined, (qb) => qb.where(userSearch(q.search as string)))
-  const page = applyListQuery(filtered.selectAll(), { ...q, sortBy: q.sortBy ?? 'users.created', sortDesc: q.sortBy ? q.sortDesc : true }, 'users.id')
-  const [rows, total] = await Promise.all([
-    page.execute(),
-    filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return listResponse(await toUserJsons(db, rows), toCount(total.count))
-}
+const OneUser = { 200: UserSchema }
+const UserList = { 200: ListResponseSchema(UserSchema) }
 
 /** The back office's user operations (administrators only). */
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
+  const listJson = async (query: Parameters<typeof listUsers>[1]) => {
+    const page = await listUsers(db, query)
+    return listResponse(await toUserJsons(db, page.rows), page.count)
+  }
 
-  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema } }, async (request) =>
-    listUsers(db, parseListQuery(request.query, SORTABLE)),
+  app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: UserList } }, async (request) =>
+    listJson(request.query),
   )
 
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
@@ -71,6 +41,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'admin' },
       schema: {
         body: strictObject({ email: EmailText, password: Password, profile: ProfileBody, phoneNumber: Type.Optional(PhoneText) }),
+        response: { 201: UserSchema },
       },
     },
     async (request, reply) => {
@@ -88,7 +59,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/:userid', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => userAnswer(db, request.params.userid))
+  app.get('/:userid', { config: { access: 'admin' }, schema: { params: Params, response: OneUser } }, async (request) => userAnswer(db, request.params.userid))
 
   app.put(
     '/:userid',
@@ -102,6 +73,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
           role: Type.Optional(Type.Union([Type.Literal('USER'), Type.Literal('ADMIN')])),
           profile: Type.Optional(ProfileBody),
         }),
+        response: OneUser,
       },
     },
     async (request) => {
@@ -125,12 +97,12 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params } }, async (request) => {
+  app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params, response: UserList } }, async (request) => {
     await deleteUser(db, request.params.userid)
-    return listUsers(db, parseListQuery({ skip: 0, limit: 100 }, SORTABLE))
+    return listJson({})
   })
 
-  app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody } }, async (request) => {
+  app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody, response: OneUser } }, async (request) => {
     const { userid } = request.params
     const result = await db
       .updateTable('users')
@@ -145,11 +117,11 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     '/:userid/merchant/connect',
     {
       config: { access: 'admin' },
-      schema: { params: Params, body: strictObject({ merchantUid: Type.String({ maxLength: 100, pattern: '\\S' }) }) },
+      schema: { params: Params, body: strictObject({ merchantUid: Type.String({ maxLength: 100, pattern: '\\S' }) }), response: OneUser },
     },
     async (request) => {
       const { userid } = request.params
-      await merchantsOf(app).connect(userid, request.body.merchantUid.trim())
+      await app.merchants.connect(userid, request.body.merchantUid.trim())
       return userAnswer(db, userid)
     },
   )

@@ -3,22 +3,24 @@ import { Type } from 'typebox'
 import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
-import { EmptyBody, strictObject } from '../../http/schemas.ts'
+import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
-import { merchantsOf } from '../../services/merchants.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { nowIso } from '../../services/time.ts'
-import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite, userAnswer } from './accounts.ts'
-import { EmailText, NamesBody, Password, ProfileBody } from './schemas.ts'
+import { UserSchema, userAnswer } from '../../serialize/user.ts'
+import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
+import { NamesBody, ProfileBody } from './schemas.ts'
 
 /** The signed-in user's own account: /users/me and below. */
+const OneUser = { 200: UserSchema }
+
 const me: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/me', { config: { access: 'user' } }, async (request) => userAnswer(db, signedInUser(request).id))
+  app.get('/me', { config: { access: 'user' }, schema: { response: OneUser } }, async (request) => userAnswer(db, signedInUser(request).id))
 
-  app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody } }, async (request) => {
+  app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody, response: OneUser } }, async (request) => {
     const { id } = signedInUser(request)
     const { firstName, lastName, dateOfBirth } = request.body
     await db
@@ -29,7 +31,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     return userAnswer(db, id)
   })
 
-  app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }) } }, async (request) => {
+  app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }), response: OneUser } }, async (request) => {
     const { id, tokenId } = signedInUser(request)
     assertNewPassword(request.body.password)
     const passwordHash = await app.passwords.hash(request.body.password)
@@ -48,6 +50,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'user' },
       schema: {
         body: strictObject({ email: EmailText, password: Password, profile: NamesBody, receiveNewsletter: Type.Optional(Type.Boolean()) }),
+        response: OneUser,
       },
     },
     async (request) => {
@@ -79,11 +82,11 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
-    merchantsOf(app).compliance(signedInUser(request).id),
+    app.merchants.compliance(signedInUser(request).id, app.config.publicUrl),
   )
 
   app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {
-    const cents = await merchantsOf(app).balanceCents(signedInUser(request).id)
+    const cents = await app.merchants.balanceCents(signedInUser(request).id)
     // A bare JSON number, 0 included.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(centsToEuros(cents)))
   })

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { conflict } from '../../http/errors.ts'
-import { strictObject } from '../../http/schemas.ts'
+import { EmailText, Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
-import { assertFree, createAccount, findUserByEmail, findUserByPhone, normaliseEmail } from './accounts.ts'
-import { EmailText, NamesBody, Password, PhoneText } from './schemas.ts'
+import { assertFree, createAccount, findUserByEmail, findUserByPhone, normaliseEmail } from '../../services/accounts.ts'
+import { NamesBody } from './schemas.ts'
 
 const HOUR = 60 * 60
 

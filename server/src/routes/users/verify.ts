@@ -5,8 +5,9 @@ import { signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { nowIso } from '../../services/time.ts'
-import { findUser, userAnswer } from './accounts.ts'
-import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from './phone-codes.ts'
+import { userAnswer } from '../../serialize/user.ts'
+import { findUser } from '../../services/accounts.ts'
+import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from '../../services/phone-codes.ts'
 
 const HOUR = 60 * 60
 const Params = Type.Object({ userid: Id })

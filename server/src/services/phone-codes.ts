@@ -1,11 +1,11 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from '../../db/index.ts'
-import { toDbBool } from '../../db/values.ts'
-import { badRequest } from '../../http/errors.ts'
-import type { TextMessageGateway } from '../../services/messages.ts'
-import { randomCode, type TokenService } from '../../services/tokens.ts'
-import { isoAfterSeconds, nowIso } from '../../services/time.ts'
+import type { Db } from '../db/index.ts'
+import { toDbBool } from '../db/values.ts'
+import { badRequest } from '../http/errors.ts'
+import type { TextMessageGateway } from './messages.ts'
+import { randomCode, type TokenService } from './tokens.ts'
+import { isoAfterSeconds, nowIso } from './time.ts'
 
 export const CODE_LIFETIME_SECONDS = 10 * 60
 export const CODE_MAX_TRIES = 5

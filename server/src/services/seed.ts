@@ -2,11 +2,11 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { MediaSlot } from '../services/media.ts'
-import { createAccount } from '../routes/users/accounts.ts'
-import { NoPaymentProviderError, paymentsOf } from '../services/payments.ts'
-import { nowIso } from '../services/time.ts'
-import { toCount } from './values.ts'
+import { toCount } from '../db/values.ts'
+import { createAccount } from './accounts.ts'
+import { THEME_MEDIA_SLOTS, type ThemeMediaField } from './media.ts'
+import { NoPaymentProviderError } from './payments.ts'
+import { nowIso } from './time.ts'
 
 /*
  * The demo catalogue and the administrator, written on the first start of an empty database and never again.
@@ -30,13 +30,14 @@ const THEMES: readonly SeedTheme[] = [
   { file: 'zomaar', name: 'Zomaar', priority: 10, text: 'Zomaar, omdat je het verdient.' },
 ]
 
-const THEME_MEDIA: readonly { column: 'coverImageId' | 'digitalCardBackgroundId' | 'digitalCardStaticBackgroundId' | 'physicalCardPreviewId' | 'musicId'; suffix: string; slot: MediaSlot }[] = [
-  { column: 'coverImageId', suffix: 'cover.jpg', slot: 'image' },
-  { column: 'digitalCardBackgroundId', suffix: 'background.mp4', slot: 'video' },
-  { column: 'digitalCardStaticBackgroundId', suffix: 'background.webp', slot: 'image' },
-  { column: 'physicalCardPreviewId', suffix: 'postcard.jpg', slot: 'image' },
-  { column: 'musicId', suffix: 'music.mp3', slot: 'audio' },
-]
+/** The end of each slot's file name in seed-media/ ("verjaardag-cover.jpg"). */
+const SEED_FILES: Record<ThemeMediaField, string> = {
+  coverImage: 'cover.jpg',
+  digitalCardBackground: 'background.mp4',
+  digitalCardStaticBackground: 'background.webp',
+  physicalCardPreview: 'postcard.jpg',
+  music: 'music.mp3',
+}
 
 const FAQ: readonly { type: 'CATEGORY' | 'QUESTION'; title: string; description?: string }[] = [
   { type: 'CATEGORY', title: 'Een TOLVO geven' },
@@ -93,9 +94,9 @@ async function isEmpty(app: FastifyInstance): Promise<boolean> {
 
 async function seedThemes(app: FastifyInstance, types: { text: string; media: string }): Promise<void> {
   for (const theme of THEMES) {
-    const media: Partial<Record<(typeof THEME_MEDIA)[number]['column'], string>> = {}
-    for (const { column, suffix, slot } of THEME_MEDIA) {
-      const stored = await app.media.store(await readFile(`${SEED_MEDIA}${theme.file}-${suffix}`), slot)
+    const media: Partial<Record<(typeof THEME_MEDIA_SLOTS)[number]['column'], string>> = {}
+    for (const { field, column, accepts } of THEME_MEDIA_SLOTS) {
+      const stored = await app.media.store(await readFile(`${SEED_MEDIA}${theme.file}-${SEED_FILES[field]}`), accepts)
       media[column] = stored.id
     }
     const now = nowIso()
@@ -132,12 +133,10 @@ async function seedCatalogue(app: FastifyInstance): Promise<void> {
     .values({ id: ideal, name: 'iDeal', type: 'ideal', priority: 0, active: 1, feeAmountCents: 0, feePercentage: 0, ...times })
     .execute()
   // Without a payment provider (production before one is set up) the method starts without banks.
-  const issuers = await paymentsOf(app)
-    .listIssuers('ideal')
-    .catch((error: unknown) => {
-      if (error instanceof NoPaymentProviderError) return []
-      throw error
-    })
+  const issuers = await app.payments.listIssuers('ideal').catch((error: unknown) => {
+    if (error instanceof NoPaymentProviderError) return []
+    throw error
+  })
   if (issuers.length > 0) {
     await app.db
       .insertInto('paymentissuers')

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../../db/index.ts'
-import type { UserRow } from '../../db/schema.ts'
-import { toDbBool } from '../../db/values.ts'
-import { badRequest } from '../../http/errors.ts'
-import type { Mailer, TextMessageGateway } from '../../services/messages.ts'
-import { randomToken, type TokenService } from '../../services/tokens.ts'
-import { isoAfterSeconds, nowIso } from '../../services/time.ts'
+import type { Db } from '../db/index.ts'
+import type { UserRow } from '../db/schema.ts'
+import { toDbBool } from '../db/values.ts'
+import { badRequest } from '../http/errors.ts'
+import type { Mailer, TextMessageGateway } from './messages.ts'
+import { passwordResetUrl } from './links.ts'
+import { randomToken, type TokenService } from './tokens.ts'
+import { isoAfterSeconds, nowIso } from './time.ts'
 
 export const RESET_TOKEN_LIFETIME_SECONDS = 60 * 60
 
@@ -32,7 +33,7 @@ export async function sendResetLink({ db, tokens, sms, mail, config }: Deps, use
       .values({ id: randomUUID(), userId: user.id, tokenHash: tokenHash(tokens, token), expiresAt: isoAfterSeconds(RESET_TOKEN_LIFETIME_SECONDS), created: nowIso() })
       .execute()
   })
-  const link = `${config.publicUrl}/password-reset?token=${encodeURIComponent(token)}`
+  const link = passwordResetUrl({ config }, token)
   await sms.send(user.phoneNumber, `Stel een nieuw Tolvo wachtwoord in via ${link} (1 uur geldig).`)
   if (user.email) {
     await mail.send({

@@ -1,20 +1,41 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { nextNumber, toDbBool, type Db } from '../../db/index.ts'
-import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../../db/schema.ts'
-import { badRequest, notFound } from '../../http/errors.ts'
-import { giftToken, sentGiftUrl } from '../../services/lifecycle.ts'
-import { eurosToCents } from '../../services/money.ts'
-import { assertPaymentProvider, paymentsOf } from '../../services/payments.ts'
-import { checkViewingDay } from '../../services/day-rules.ts'
-import { toMobileE164 } from '../../services/phone.ts'
-import { nowIso } from '../../services/time.ts'
-import { randomNonce } from '../../services/tokens.ts'
+import { nextNumber, toDbBool, type Db } from '../db/index.ts'
+import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.ts'
+import { badRequest, notFound } from '../http/errors.ts'
+import type { Address } from './addresses.ts'
+import { checkViewingDay } from './day-rules.ts'
+import { giftToken, sentGiftUrl } from './links.ts'
+import { MAX_AMOUNT_CENTS, MIN_AMOUNT_CENTS, eurosToCents } from './money.ts'
+import { assertPaymentProvider } from './payments.ts'
+import { toMobileE164 } from './phone.ts'
+import { nowIso } from './time.ts'
+import { randomNonce } from './tokens.ts'
 import { giftPrice } from './pricing.ts'
-import type { CardmoduleDataInput, CreateGiftInput } from './schemas.ts'
 
-export const MIN_AMOUNT_CENTS = 100
-export const MAX_AMOUNT_CENTS = 25_000
+/** One card module of a request: a text module (`text`) or a media module (`mediaId` from the media upload). */
+export interface CardmoduleDataInput {
+  priority: number
+  cardmoduleTypeId: string
+  text?: string
+  mediaId?: string
+}
+
+/** A new gift as the sender's request describes it (checked against its schema by the route). */
+export interface CreateGiftInput {
+  name: string
+  amount: string | number
+  phoneNumber: string
+  paymentmethodId: string
+  paymentissuer?: string
+  shippingmethodId: string
+  themeId: string
+  senderName?: string | null
+  digitalCard: { modules: CardmoduleDataInput[] }
+  affiliateId?: string | null
+  viewableFrom?: string | null
+  address?: Address | null
+}
 
 /** A catalogue record named in a request: 404 when unknown, 400 when it is not active (unless `allowInactive`). */
 async function catalogueRecord<T extends { active: number }>(
@@ -90,7 +111,7 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
 
 /** Opens a payment of the gift's total at the provider (also for a retry). */
 export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string) {
-  return paymentsOf(app).createTransaction({
+  return app.payments.createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,
     method: paymentmethod.type,

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../../db/index.ts'
-import type { UserRole, UserRow } from '../../db/schema.ts'
-import { toDbBool } from '../../db/values.ts'
-import { badRequest, conflict, notFound } from '../../http/errors.ts'
-import { loadUserJson, type UserJson } from '../../serialize/user.ts'
-import { nowIso } from '../../services/time.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { parsePhoneNumberFromString } from 'libphonenumber-js'
+import type { Db } from '../db/index.ts'
+import type { UserRole, UserRow } from '../db/schema.ts'
+import { toDbBool } from '../db/values.ts'
+import { badRequest, conflict, notFound } from '../http/errors.ts'
+import { pagedList, parseListQuery, searchCondition, type ListQueryInput, type Page } from './listquery.ts'
+import { DEFAULT_PHONE_COUNTRY } from './phone.ts'
+import { nowIso } from './time.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -105,11 +108,6 @@ export async function createAccount(db: Db, account: NewAccount): Promise<string
   return id
 }
 
-/** The `User` answer of a stored user (404 when unknown). */
-export async function userAnswer(db: Db, id: string): Promise<UserJson> {
-  return loadUserJson(db, await findUser(db, id))
-}
-
 /**
  * Removes an account: its row, its codes and reset tokens. Its gifts stay, with their amounts, status and the
  * recipient's number, and lose only the link to the account (the foreign keys set it to null), so the back office
@@ -118,4 +116,35 @@ export async function userAnswer(db: Db, id: string): Promise<UserJson> {
 export async function deleteUser(db: Db, id: string): Promise<void> {
   const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
   if (Number(result.numDeletedRows) === 0) throw notFound('Unknown user')
+}
+
+/** The columns the back office's user list may be sorted by. */
+const SORTABLE = {
+  created: 'users.created',
+  updated: 'users.updated',
+  email: 'users.email',
+  phoneNumber: 'users.phoneNumber',
+  firstName: 'users.firstName',
+  lastName: 'users.lastName',
+  role: 'users.role',
+}
+const SEARCHED = ['users.firstName', 'users.lastName', 'users.email', 'users.phoneNumber']
+
+/**
+ * Every word of the search appears in a name, the e-mail address or the phone number ("jan jansen" finds
+ * Jan Jansen); a search that is a phone number in any form also finds its E.164 form ("06 1234 5678").
+ */
+function userSearch(search: string): Expression<SqlBool> {
+  const words = search.split(/\s+/).filter(Boolean)
+  const everyWord = sql<SqlBool>`(${sql.join(words.map((word) => searchCondition(SEARCHED, word)), sql` and `)})`
+  const phone = parsePhoneNumberFromString(search, DEFAULT_PHONE_COUNTRY)
+  if (!phone?.isValid()) return everyWord
+  return sql<SqlBool>`(${everyWord} or ${searchCondition(['users.phoneNumber'], phone.number)})`
+}
+
+/** A page of the users for the back office, newest first unless sorted, with the count of all that match. */
+export function listUsers(db: Db, query: Partial<ListQueryInput>): Promise<Page<UserRow>> {
+  const q = parseListQuery(query, SORTABLE)
+  const filtered = db.selectFrom('users').$if(q.search !== undefined, (qb) => qb.where(userSearch(q.search as string)))
+  return pagedList(filtered, (qb) => qb.selectAll(), q, { defaultSort: [['users.created', 'desc']], tieBreaker: 'users.id' })
 }

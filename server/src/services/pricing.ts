@@ -1,4 +1,4 @@
-import type { AffiliateRow, ShippingmethodRow } from '../../db/schema.ts'
+import type { AffiliateRow, ShippingmethodRow } from '../db/schema.ts'
 
 export interface GiftPrice {
   /** The shipping price charged, after any affiliate discount. */
