@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { isLoopback } from '../src/http/loopback.ts'
+import { seedDatabase } from '../src/services/seed.ts'
 import { describeEachDatabase, type TestContext } from './fixture.ts'
 import { createGift, giftBody, giftRow, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
 
@@ -97,6 +98,19 @@ describeEachDatabase(
       expect(res.statusCode).toBe(503)
       expect(res.json()).toMatchObject({ statusCode: 503, message: 'No payment provider is configured' })
       expect(await ctx.db.selectFrom('gifts').select('id').execute()).toEqual([])
+    })
+  },
+  { env: { TOLVO_ENV: 'production' } },
+)
+
+describeEachDatabase(
+  'the first start in production without a payment provider',
+  (ctx) => {
+    it('seeds the catalogue, its payment method without the simulated banks', async () => {
+      await ctx.db.deleteFrom('users').execute()
+      expect(await seedDatabase(ctx.app, { print: () => undefined })).toBe(true)
+      const ideal = await ctx.db.selectFrom('paymentmethods').select('id').where('type', '=', 'ideal').executeTakeFirstOrThrow()
+      expect(await ctx.db.selectFrom('paymentissuers').select('id').where('paymentmethodId', '=', ideal.id).execute()).toEqual([])
     })
   },
   { env: { TOLVO_ENV: 'production' } },
