@@ -208,8 +208,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
   app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
   app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
-  // The simulated provider is the only one there is so far; a real one is passed in like the gateways above.
-  // Like the outbox, the simulated provider belongs to the simulated services: production needs a real one passed in.
+  // The simulated provider is the only one there is so far; like the outbox it belongs to the simulated services, and
+  // production without a real one passed in answers 503 for every payment.
   app.decorate('payments', options.payments ?? (config.simulatedServices ? createSimulatedPayments(db) : MISSING_PAYMENTS))
   app.decorate('merchants', options.merchants ?? createSimulatedMerchants(db))
   app.decorate('addressLookup', options.addressLookup ?? createBuiltInAddressLookup())

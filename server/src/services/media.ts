@@ -177,7 +177,7 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
       }
     },
     async removeUnused(createdBefore) {
-      // One conditional delete per file, so that a file taken into use meanwhile stays.
+      // One conditional delete: a file taken into use meanwhile stays.
       const unused = await db
         .deleteFrom('media')
         .where('created', '<', createdBefore)
