@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
-import { badRequest, conflict, forbidden } from '../http/errors.ts'
+import { conflict, forbidden } from '../http/errors.ts'
 import { activePaymentmethod, createReaction, openPayment, type CardmoduleDataInput } from './gift-creation.ts'
 import { emitGiftPaid } from './gift-events.ts'
+import { checkViewingDay } from './day-rules.ts'
+import { UNUSED_MEDIA_SECONDS } from './media.ts'
 import { canReceivePayout } from './merchants.ts'
 import { PAYMENT_EXPIRY_SECONDS } from './payments.ts'
 import { giftLink, giftToken } from './links.ts'
 import { makePostcardFiles } from './postcards.ts'
-import { addDays, amsterdamDate, dutchDate, isDateText, isoAfterSeconds, nowIso, toIso } from './time.ts'
+import { addDays, amsterdamDate, dutchDate, isoAfterSeconds, nowIso, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
@@ -233,7 +235,7 @@ export async function completePayment(app: App, transactionId: string, now: Date
 export async function retryPayment(
   app: App,
   gift: GiftRow,
-  input: { paymentmethodId: string; issuer: string; serverUrl: string },
+  input: { paymentmethodId: string; issuer: string },
   now: Date = new Date(),
 ): Promise<GiftRow> {
   const at = toIso(now)
@@ -245,7 +247,7 @@ export async function retryPayment(
     if (!locked || !PAYABLE_STATUSES.includes(locked.status)) throw notPayable()
     await app.payments.cancelOpenPayments(locked.id, trx)
     const priced = await dropSpentDiscount(trx, locked, at)
-    await openPayment(app, priced, paymentmethod, input.issuer, input.serverUrl, trx)
+    await openPayment(app, priced, paymentmethod, input.issuer, trx)
     const retried = await trx
       .updateTable('gifts')
       .set({ status: 'AWAITING_PAYMENT', paymentmethodId: paymentmethod.id, updated: at })
@@ -446,10 +448,9 @@ export async function reactToGift(
 /** An administrator's change of the first viewing day: a "yyyy-MM-dd" date, or null to clear it; undefined changes nothing. */
 export async function changeViewableFrom(app: App, gift: GiftRow, viewableFrom: string | null | undefined): Promise<GiftRow> {
   if (viewableFrom === undefined) return gift
-  if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
   return app.db
     .updateTable('gifts')
-    .set({ viewableFrom, updated: nowIso() })
+    .set({ viewableFrom: viewableFrom ? checkViewingDay(viewableFrom) : null, updated: nowIso() })
     .where('id', '=', gift.id)
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -553,6 +554,8 @@ export interface LifecycleRun {
   escrowExpired: number
   /** What a crash had left undone: postcards set right and given print files, links sent, leftover files removed. */
   recovered: { postcards: number; printFiles: number; links: number; files: number }
+  /** Uploads that no gift or theme took into use within a day, removed. */
+  mediaRemoved: number
 }
 
 export interface LifecycleJob {
@@ -576,7 +579,8 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
     const sent = await deliverDue(app, now)
     const escrowExpired = await expireEscrow(app, now)
     const files = await app.media.removeUnnamedFiles(now)
-    return { paymentsExpired, sent, escrowExpired, recovered: { postcards, printFiles, links, files } }
+    const mediaRemoved = await app.media.removeUnused(isoAfterSeconds(-UNUSED_MEDIA_SECONDS, now))
+    return { paymentsExpired, sent, escrowExpired, mediaRemoved, recovered: { postcards, printFiles, links, files } }
   }
 
   return {
