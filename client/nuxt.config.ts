@@ -27,7 +27,8 @@ export default defineNuxtConfig({
   css: ['~/assets/app.css'],
 
   // Every component is registered globally under its own name, its code fetched when it is first shown.
-  components: [{ path: '~/components', pathPrefix: false, global: true }],
+  // Only .vue files are components: the plain modules beside them (components/card/slides.ts) are not.
+  components: [{ path: '~/components', pathPrefix: false, global: true, extensions: ['vue'] }],
 
   i18n: {
     strategy: 'prefix_except_default',

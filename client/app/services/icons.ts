@@ -5,7 +5,7 @@ import {
   IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
   IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
   IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
-  IconCircleCheck, IconCircleX, IconConfetti, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
+  IconCircleCheck, IconCircleX, IconConfetti, IconCurrencyEuro, IconVolume, IconVolume3, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
   IconLanguage, IconLock, IconMail, IconMenu2, IconPaperclip, IconPencil, IconPoint, IconRefresh, IconSettings,
   IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
 } from '@tabler/icons-vue'
@@ -33,6 +33,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'circle-x': IconCircleX,
   'clock': IconClock,
   'confetti': IconConfetti,
+  'currency-euro': IconCurrencyEuro,
   'device-mobile': IconDeviceMobile,
   'eye': IconEye,
   'eye-off': IconEyeOff,
@@ -61,6 +62,8 @@ export const icons: Readonly<Record<string, Component>> = {
   'upload': IconUpload,
   'user': IconUser,
   'users': IconUsers,
+  'volume': IconVolume,
+  'volume-3': IconVolume3,
   'x': IconX,
 }
 
