@@ -2,7 +2,7 @@
 // It is handed out as a loader: the library is fetched with the first card, never with the start code.
 export default defineNuxtPlugin({
   name: 'text-fitter',
-  dependsOn: ['icons'],
+  dependsOn: ['validation'],
   setup() {
     return { provide: { fitty: () => import('fitty').then((module) => module.default) } }
   },
