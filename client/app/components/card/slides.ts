@@ -1,8 +1,8 @@
 // The card's slide model and display rules, shared by the player and the customizer: which slide stands where
 // in the roll, where a move of the roll ends, the card's size, and the addresses and texts the card shows.
-import { TZDate } from '@date-fns/tz'
 import { format } from 'date-fns'
 import { nl } from 'date-fns/locale/nl'
+import { formatDate } from '~/services/dates'
 import type { Cardmodule, Media, MediaType } from '~/services/records'
 import { imageFileTypes, resolveMediaUrl, videoFileTypes } from '~/services/records'
 
@@ -100,14 +100,9 @@ export function giftAmountText(amount: string | number | null | undefined): stri
   return `€ ${Number(amount ?? 0).toFixed(2)}`
 }
 
-/** Today's calendar date in Europe/Amsterdam as "yyyy-MM-dd", whatever the device's time zone. */
-export function amsterdamToday(now: Date = new Date()): string {
-  return format(new TZDate(now, 'Europe/Amsterdam'), 'yyyy-MM-dd')
-}
-
-/** Whether a stored gift still waits for its first viewing date (compared as "yyyy-MM-dd" texts). */
+/** Whether a stored gift still waits for its first viewing date: today in Amsterdam before it, as "yyyy-MM-dd" texts. */
 export function showsCountdown(context: PlayerContext, viewableFrom: string | null | undefined, now: Date = new Date()): boolean {
-  return context !== 'PREVIEW' && !!viewableFrom && amsterdamToday(now) < viewableFrom
+  return context !== 'PREVIEW' && !!viewableFrom && formatDate(now) < viewableFrom
 }
 
 /** "d MMMM" in Dutch of a "yyyy-MM-dd" text: the day and month of the text itself, in any time zone. */
