@@ -80,7 +80,7 @@ test('the customizer edits the card on the card and opens its preview from the c
   await page.keyboard.press('ControlOrMeta+A')
   await page.keyboard.type('Hoera voor Anna')
   await next.click()
-  await expect(page.getByText('Voeg je eigen foto of video toe')).toBeVisible()
+  await expect(page.locator('.tc-tooltip')).toHaveText('Voeg je eigen foto of video toe')
   await next.click()
   await page.getByRole('button', { name: 'Bekijk voorvertoning' }).click()
 
