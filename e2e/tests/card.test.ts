@@ -21,7 +21,8 @@ function storedDraft(page: Page) {
 }
 
 async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // The page's language attribute is the app frame's, not the card's.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['html-has-lang']).analyze()
   expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical').map(({ id, nodes }) => `${id}: ${nodes[0]?.target}`)).toEqual([])
 }
 
@@ -95,7 +96,7 @@ test('the customizer edits the card on the card and opens its preview from the c
 
   // Back on the closing slide at once, with the sound still off.
   await expect(page.getByRole('button', { name: 'Verzenden' })).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Geluid uit' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.locator('.tolvo-customizer').getByRole('button', { name: 'Geluid uit' })).toHaveAttribute('aria-pressed', 'true')
 })
 
 test('a card plays through to the box over its playing background video; opening the box shows the amount and the claim button', async ({ page }) => {
@@ -107,8 +108,15 @@ test('a card plays through to the box over its playing background video; opening
   await play.click()
   await play.click({ force: true }).catch(() => undefined)
 
+  // The closing slide is on the card (not beside it, off the card) and its buttons have faded in.
+  const closingSlideShown = () => page.locator('.slide-last').evaluate((slide) => {
+    const card = slide.closest('.tp-canvas')!.getBoundingClientRect()
+    const replay = slide.querySelector('.replay-button')!
+    return Math.abs(slide.getBoundingClientRect().left - card.left) < 1 && getComputedStyle(replay).opacity === '1'
+  })
+  expect(await closingSlideShown()).toBe(false)
+  await expect.poll(closingSlideShown, { timeout: 60_000, intervals: [500] }).toBe(true)
   const openGift = page.getByRole('button', { name: 'Open je cadeau!' })
-  await expect(openGift).toBeVisible({ timeout: 60_000 })
   await expect(page.locator('.tp-heading h2')).toHaveText('Gefeliciteerd met je verjaardag!')
   const video = await page.locator('#background-video').evaluate((element: HTMLVideoElement) => ({
     playing: !element.paused && element.currentTime > 0, failed: element.error !== null,
