@@ -133,3 +133,28 @@ test('a card plays through to the box over its playing background video; opening
   await expect(openGift).toHaveCount(0)
   await noSeriousViolations(page)
 })
+
+test('the card libraries load only with the pages that show a card, never with the others', async ({ page }) => {
+  // A text that only each library's own code holds.
+  const libraries = [['gsap', 'GreenSock'], ['howler', 'HTML5 Audio pool exhausted'], ['fitty', 'observeMutations'], ['canvas-confetti', 'useWorker']]
+  const scripts: Promise<string>[] = []
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.text().catch(() => ''))
+  })
+  const loaded = async () => {
+    const bodies = await Promise.all(scripts)
+    return libraries.filter(([, mark]) => bodies.some((body) => body.includes(mark!))).map(([name]) => name)
+  }
+
+  await page.goto('/support')
+  await appReady(page)
+  await navigate(page, '/tolvos/create/amount')
+  await expect(page.getByRole('spinbutton', { name: '0,00' })).toBeVisible()
+  expect(await loaded()).toEqual([])
+
+  await throughTheWizard(page)
+  await expect(page.getByRole('button', { name: 'Volgende' })).toBeVisible()
+  await navigate(page, '/tolvos/create/preview')
+  await expect(page.getByRole('button', { name: 'Afspelen', exact: true })).toBeVisible()
+  expect(await loaded()).toEqual(['gsap', 'howler', 'fitty', 'canvas-confetti'])
+})
