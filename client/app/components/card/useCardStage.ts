@@ -5,7 +5,6 @@ import type { gsap as Gsap } from 'gsap'
 import type { FittyInstance } from 'fitty'
 import { Howl } from 'howler'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
-import { useNuxtApp } from '#imports'
 import { mainStore } from '~/store'
 import { devicePlatform, onPause, onResume, type ShellListener } from '~/services/phoneShell'
 import type { Theme } from '~/services/records'
@@ -26,10 +25,15 @@ export interface CardStageOptions {
   musicVolume: number
   /** The slide on screen, for putting the roll back after a resize. */
   slide: () => number
+  /** The start-up's loaders of the animation timeline and the text fitter (useNuxtApp()). */
+  libraries: {
+    $gsap: () => Promise<typeof Gsap>
+    $fitty: () => Promise<typeof import('fitty').default>
+  }
 }
 
 export function useCardStage(options: CardStageOptions) {
-  const { $gsap, $fitty } = useNuxtApp()
+  const { $gsap, $fitty } = options.libraries
   const root = ref<HTMLElement>()
   const wrapper = ref<HTMLElement>()
   const roll = ref<HTMLElement>()
