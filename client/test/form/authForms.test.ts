@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Mock } from 'vitest'
 import {
   createPreChecks, loginPhoneNumber, oncePerPress, preCheckDelay, registrationBody, signIn,
 } from '~/components/auth/authForms'
@@ -59,13 +60,13 @@ describe('signing in', () => {
 
 describe('the registration pre-checks', () => {
   let state: PreCheckState
-  let testEmail: ReturnType<typeof vi.fn>
-  let testPhoneNumber: ReturnType<typeof vi.fn>
+  let testEmail: Mock<(email: string) => Promise<unknown>>
+  let testPhoneNumber: Mock<(phoneNumber: string) => Promise<unknown>>
   beforeEach(() => {
     vi.useFakeTimers()
     state = { emailTaken: false, phoneTaken: false, notActivated: false, notActivatedId: '' }
-    testEmail = vi.fn().mockResolvedValue(undefined)
-    testPhoneNumber = vi.fn().mockResolvedValue(undefined)
+    testEmail = vi.fn<(email: string) => Promise<unknown>>().mockResolvedValue(undefined)
+    testPhoneNumber = vi.fn<(phoneNumber: string) => Promise<unknown>>().mockResolvedValue(undefined)
   })
   afterEach(() => vi.useRealTimers())
   const checks = () => createPreChecks(state, { testEmail, testPhoneNumber })
