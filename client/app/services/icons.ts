@@ -5,13 +5,15 @@ import {
   IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
   IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
   IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
-  IconCircleCheck, IconCircleX, IconConfetti, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
+  IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconCurrencyEuro, IconMapPin, IconPhone, IconAddressBook,
+  IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle, IconVolume, IconVolume3,
   IconLanguage, IconLock, IconMail, IconMenu2, IconPaperclip, IconPencil, IconPoint, IconRefresh, IconSettings,
   IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
 } from '@tabler/icons-vue'
 
 /** By the icon's name in kebab case. */
 export const icons: Readonly<Record<string, Component>> = {
+  'address-book': IconAddressBook,
   'alert-circle': IconAlertCircle,
   'alert-triangle': IconAlertTriangle,
   'arrow-down': IconArrowDown,
@@ -33,6 +35,8 @@ export const icons: Readonly<Record<string, Component>> = {
   'circle-x': IconCircleX,
   'clock': IconClock,
   'confetti': IconConfetti,
+  'credit-card': IconCreditCard,
+  'currency-euro': IconCurrencyEuro,
   'device-mobile': IconDeviceMobile,
   'eye': IconEye,
   'eye-off': IconEyeOff,
@@ -42,10 +46,12 @@ export const icons: Readonly<Record<string, Component>> = {
   'info-circle': IconInfoCircle,
   'language': IconLanguage,
   'lock': IconLock,
+  'map-pin': IconMapPin,
   'mail': IconMail,
   'menu-2': IconMenu2,
   'minus': IconMinus,
   'paperclip': IconPaperclip,
+  'phone': IconPhone,
   'pencil': IconPencil,
   'plus': IconPlus,
   'point': IconPoint,
@@ -61,6 +67,8 @@ export const icons: Readonly<Record<string, Component>> = {
   'upload': IconUpload,
   'user': IconUser,
   'users': IconUsers,
+  'volume': IconVolume,
+  'volume-3': IconVolume3,
   'x': IconX,
 }
 
