@@ -138,3 +138,19 @@ test('the card libraries load only with the pages that show a card, never with t
   await expect(page.getByRole('button', { name: 'Afspelen', exact: true })).toBeVisible()
   expect(await loaded()).toEqual(['gsap', 'howler', 'fitty', 'canvas-confetti'])
 })
+
+test('the preview page sends the draft on to the checkout with one data-layer event, or back to the customizer', async ({ page }) => {
+  await throughTheWizard(page)
+  await navigate(page, '/tolvos/create/preview')
+  await page.getByRole('button', { name: 'Aanpassen' }).click()
+  await expect(page).toHaveURL(/\/tolvos\/create\/customizer$/)
+  // The customizer opens at its opening slide.
+  await expect(page.getByRole('button', { name: 'Vorige' })).toBeDisabled()
+
+  await navigate(page, '/tolvos/create/preview')
+  await page.getByRole('button', { name: 'Verzenden' }).click()
+  await expect(page).toHaveURL(/\/tolvos\/checkout$/)
+  expect(await storedDraft(page)).toMatchObject({ name: 'Anna', amount: '12.50', theme: { name: 'Verjaardag' } })
+  const events = await page.evaluate(() => (window as Window & { dataLayer?: { event?: string }[] }).dataLayer?.filter(({ event }) => event === 'initiate_checkout'))
+  expect(events).toEqual([{ event: 'initiate_checkout', category: 'checkout', action: 'click' }])
+})
