@@ -11,7 +11,7 @@ export default defineConfig({
   plugins: [vue()],
   // The same compile-time constant that the client build puts into the bundle.
   define: { __TOLVO_BUILD__: JSON.stringify(readBuildSettings()) },
-  // The framework's own aliases: "~" and "@" for app/, "~~" for the client's folder; components under test
+  // The framework's own aliases ("~" and "@" for app/, "~~" for the client's folder); components under test
   // take the framework's helpers from a stand-in.
   resolve: {
     alias: {
