@@ -104,7 +104,7 @@ test('a digital card: signed out through the checkout\'s sign-in, the recipient 
   ])
   await dialog.getByRole('button', { name: 'Sluiten' }).last().click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
-  await expect(page.getByText('Deelbare link')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Deelbare link' })).toBeVisible()
   await expect(page.getByText('€ 26.95')).toBeVisible()
 })
 
@@ -186,8 +186,11 @@ test('an affiliate user sees the struck list prices and the discounted ones, and
   await expect(page.getByText('€ 29.46')).toBeVisible()
 })
 
-test('an expired payment is paid again from the sent page\'s instructions', async ({ page, request }) => {
+test('an expired payment is paid again from the sent page\'s instructions; a browser without a share sheet offers the link for copying', async ({ page, request }) => {
   const sender = await registerUser(request)
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share
+  })
   await signIn(page, sender)
   await throughTheWizard(page, '12.50')
   await toShipping(page)
@@ -206,4 +209,10 @@ test('an expired payment is paid again from the sent page\'s instructions', asyn
 
   const paid = await onThePaymentPage(page, 'Betalen')
   await expect(paid.getByText('Hoera, tijd om jouw TOLVO te delen!')).toBeVisible()
+  const link = await paid.getByRole('textbox').inputValue()
+  await paid.getByRole('button', { name: 'Link delen' }).click()
+  await expect.poll(() => page.evaluate(() => {
+    const field = document.activeElement as HTMLTextAreaElement | null
+    return field?.tagName === 'TEXTAREA' ? field.value.slice(field.selectionStart, field.selectionEnd) : ''
+  })).toBe(link)
 })
