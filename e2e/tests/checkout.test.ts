@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { administrator, registerUser, signIn, type Credentials } from './support/auth.ts'
-import { navigate } from './support/frame.ts'
+import { appReady, currentPage, navigate } from './support/frame.ts'
 import { continueButton, throughTheWizard } from './support/wizard.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
@@ -215,4 +215,17 @@ test('an expired payment is paid again from the sent page\'s instructions; a bro
     const field = document.activeElement as HTMLTextAreaElement | null
     return field?.tagName === 'TEXTAREA' ? field.value.slice(field.selectionStart, field.selectionEnd) : ''
   })).toBe(link)
+})
+
+test('opened without a draft, every checkout step sends the sender back to the wizard; its own sign-in pages stay', async ({ page }) => {
+  for (const [address, name] of [
+    ['/en/tolvos/checkout/payment', 'tolvos-create___en'],
+    ['/tolvos/checkout/recipient', 'tolvos-create___nl'],
+    ['/tolvos/checkout', 'tolvos-create___nl'],
+    ['/tolvos/checkout/register', 'tolvos-checkout-register___nl'],
+  ]) {
+    await page.goto(address!)
+    await appReady(page)
+    await expect.poll(async () => (await currentPage(page)).name).toBe(name)
+  }
 })
