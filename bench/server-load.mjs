@@ -30,8 +30,8 @@ function targets({ token, gift, theme, body }) {
     { name: 'wizard: GET /shippingmethods', method: 'GET', path: '/api/v1/shippingmethods', query: '?skip=0&limit=100', catalogue: true },
     { name: 'wizard: GET /paymentmethods', method: 'GET', path: '/api/v1/paymentmethods', query: '?skip=0&limit=100', catalogue: true },
     { name: 'gift read: GET /gifts/{id}?token=', method: 'GET', path: `/api/v1/gifts/${gift.id}`, query: `?token=${encodeURIComponent(gift.token)}` },
-    { name: 'sign-in: POST /auth/login', method: 'POST', path: '/api/v1/auth/login', headers: json, body: JSON.stringify(signInBody) },
     { name: 'creation: POST /gifts', method: 'POST', path: '/api/v1/gifts', headers: { ...json, ...signedIn }, body: JSON.stringify(body) },
+    { name: 'sign-in: POST /auth/login', method: 'POST', path: '/api/v1/auth/login', headers: json, body: JSON.stringify(signInBody) },
   ]
 }
 
@@ -68,16 +68,30 @@ async function startBareServer(routes) {
   return { url: `http://127.0.0.1:${barePort}`, stop }
 }
 
-function load(base, target, connections) {
+/** Waits until the server has worked off what the last measurement left queued (its health check answers fast). */
+async function settle(base) {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    const started = performance.now()
+    await fetch(`${base}/api/v1/health`).then((response) => response.arrayBuffer())
+    if (performance.now() - started < 20) return
+    await new Promise((done) => setTimeout(done, 250))
+  }
+}
+
+async function load(base, target, connections) {
+  await settle(base)
   return new Promise((done, fail) => {
     autocannon(
-      { url: `${base}${target.path}${target.query ?? ''}`, method: target.method, headers: target.headers, body: target.body, connections, duration: seconds },
+      { url: `${base}${target.path}${target.query ?? ''}`, method: target.method, headers: target.headers, body: target.body, connections, duration: seconds, timeout: 30 },
       (error, result) => (error ? fail(error) : done(result)),
     )
   })
 }
 
 const round = (value, digits = 0) => Number(value.toFixed(digits))
+/** Two significant digits, so that a small ratio (0.0009) still shows. */
+const ratioOf = (a, b) => (b > 0 ? Number((a / b).toPrecision(2)) : undefined)
 
 export default async function serverLoad({ log }) {
   const tolvo = await startTolvoServer({ port: tolvoPort, name: 'load' })
@@ -96,7 +110,7 @@ export default async function serverLoad({ log }) {
         const base = await load(bare.url, target, connections)
         const unexpected = real.errors + real.timeouts + (target.status < 400 ? real.non2xx : 0)
         const budgeted = target.catalogue && connections === catalogueBudget.connections
-        const ratio = real.requests.average / base.requests.average
+        const ratio = ratioOf(real.requests.average, base.requests.average) ?? 0
         const name = `${target.name} · ${connections} conn.`
         rows.push({
           group: 'server load',
@@ -104,9 +118,9 @@ export default async function serverLoad({ log }) {
           value: round(real.requests.average),
           unit: 'req/s',
           budget: budgeted ? `≥ ${catalogueBudget.ratio} × bare` : '—',
-          ratio: round(ratio, 2),
+          ratio,
           met: budgeted ? ratio >= catalogueBudget.ratio : undefined,
-          note: `bare ${round(base.requests.average)} req/s${unexpected ? `; ${unexpected} failed requests` : ''}`,
+          note: `bare ${round(base.requests.average)} req/s${unexpected ? `; ${unexpected} failed requests` : ''}${real.requests.total === 0 ? `; no answer within ${seconds} s` : ''}`,
         })
         rows.push({
           group: 'server load',
@@ -114,7 +128,7 @@ export default async function serverLoad({ log }) {
           value: real.latency.p99,
           unit: 'ms',
           budget: budgeted ? `≤ ${catalogueBudget.p99Ms} ms` : '—',
-          ratio: base.latency.p99 > 0 ? round(real.latency.p99 / base.latency.p99, 1) : undefined,
+          ratio: ratioOf(real.latency.p99, base.latency.p99),
           met: budgeted ? real.latency.p99 <= catalogueBudget.p99Ms : undefined,
           note: `p50 ${real.latency.p50} ms; bare p50 ${base.latency.p50} ms, p99 ${base.latency.p99} ms`,
         })

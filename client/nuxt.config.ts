@@ -22,6 +22,10 @@ export default defineNuxtConfig({
   app: {
     head: pageHead(readBuildSettings(process.env)),
   },
+  // The app fetches no build manifest: it uses no route rules, and the manifest's fetch would stand between the
+  // start-up and the first page.
+  experimental: { appManifest: false },
+
   // The page shell's loading ring (app/spa-loading-template.html), shown until the first page renders.
   spaLoadingTemplate: true,
   css: ['~/assets/app.css'],
