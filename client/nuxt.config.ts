@@ -56,20 +56,12 @@ export default defineNuxtConfig({
 
   hooks: {
     // The page shell fetches the start code only: a screen's code is fetched when that screen opens, so no page
-    // fetches the back office or the other roads in advance.
-    'build:manifest'(manifest) {
-      for (const chunk of Object.values(manifest)) chunk.prefetch = false
-    },
-  },
-
-  hooks: {
-    // The card's libraries are fetched by the pages that show a card only: no page shell prefetches them.
+    // fetches the back office or the other roads in advance; the card's libraries are not even preloaded, only
+    // the pages that show a card fetch them.
     'build:manifest'(manifest) {
       for (const [source, chunk] of Object.entries(manifest)) {
-        if (/node_modules\/(gsap|fitty|howler|canvas-confetti)\//.test(source)) {
-          chunk.prefetch = false
-          chunk.preload = false
-        }
+        chunk.prefetch = false
+        if (/node_modules\/(gsap|fitty|howler|canvas-confetti)\//.test(source)) chunk.preload = false
       }
     },
   },

@@ -2,8 +2,8 @@
 // of a module's video, the confetti's bursts and the resize debounce. What moves on screen is the stage's job
 // (the components animate it); the order and the timing live here, so that they can be tested with fake timers.
 import type { GiftType } from '~/services/records'
-import type { Slide } from './slides'
-import { rollDestination } from './slides'
+import type { Slide } from '~/components/card/slides'
+import { rollDestination } from '~/components/card/slides'
 
 /** The roll moves 2.5 s per slide of distance in the player, 1 s in the customizer. */
 export const playerSecondsPerSlide = 2.5

@@ -8,8 +8,8 @@ import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { mainStore } from '~/store'
 import { devicePlatform, onPause, onResume, type ShellListener } from '~/services/phoneShell'
 import type { Theme } from '~/services/records'
-import { widthDebounce } from './playback'
-import { cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from './slides'
+import { widthDebounce } from '~/components/card/playback'
+import { cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from '~/components/card/slides'
 
 const origins = {
   mediaStore: __TOLVO_BUILD__.FRONTEND_MEDIA_STORE_ORIGIN,
