@@ -6,6 +6,8 @@ export interface RecordColumn {
   key: string
   /** A true/false column: shown as a chip, never matched by the search. */
   flag?: boolean
+  /** A price column: shown as "€" and the amount with two decimals. */
+  price?: boolean
 }
 
 /**
