@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
 import { administrator, registerUser, signIn } from './support/auth.ts'
-import { expectAccessible } from './support/axe.ts'
+import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { navigate } from './support/frame.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 1280, height: 900 } })
@@ -114,7 +114,7 @@ test.describe('an administrator manages the catalogue', () => {
       const name = `E2E ${randomUUID().slice(0, 8)}`
       await openAsAdministrator(page, `/admin${kind.path}`)
       await expect(rows(page).first()).toBeVisible()
-      await expectAccessible(page)
+      await expectNoSeriousViolations(page)
 
       // Create: the whole form goes, the dialog closes and the new record is the table's last row.
       await page.getByRole('button', { name: 'Nieuw' }).click()
@@ -123,7 +123,7 @@ test.describe('an administrator manages the catalogue', () => {
       await expect(form.getByText(kind.close === 'Close' ? 'Fields with * are required.' : 'Velden met * zijn verplicht.')).toBeVisible()
       await expect(form.getByRole('button', { name: kind.save })).toBeDisabled()
       await kind.fill(form, page, name)
-      await expectAccessible(page)
+      await expectNoSeriousViolations(page)
       const created = nextBody(page, 'POST', kind.path)
       await form.getByRole('button', { name: kind.save }).click()
       expect(await created).toEqual(kind.created(name))
@@ -145,7 +145,7 @@ test.describe('an administrator manages the catalogue', () => {
       const id = page.url().split('/').pop()!
       await expect(page.getByText(`ID: ${id}`)).toBeVisible()
       await expect(notifier(page)).toBeHidden()
-      await expectAccessible(page)
+      await expectNoSeriousViolations(page)
       await kind.edit(page, name)
       await expect(notifier(page)).toBeVisible()
       const edited = nextBody(page, 'PUT', `${kind.path}/${id}`)
@@ -158,7 +158,7 @@ test.describe('an administrator manages the catalogue', () => {
       // Remove, behind its confirmation dialog; the list no longer holds the record.
       await page.getByRole('button', { name: 'Verwijderen' }).click()
       await expect(dialog(page).getByText('Bevestig verwijderen')).toBeVisible()
-      await expectAccessible(page)
+      await expectNoSeriousViolations(page)
       const removed = page.waitForRequest((request) => request.method() === 'DELETE' && request.url().endsWith(`${kind.path}/${id}`))
       await dialog(page).getByRole('button', { name: 'Verwijderen' }).click()
       await removed
@@ -226,7 +226,7 @@ test.describe('what departs from the pattern', () => {
     await search.fill('')
     await expect(rows(page)).toHaveCount(all)
     expect(calls).toBe(0)
-    await expectAccessible(page)
+    await expectNoSeriousViolations(page)
   })
 })
 
@@ -239,7 +239,7 @@ test.describe('the settings hub', () => {
       await expect(cards).toHaveText(['Betaalmethoden', 'Verzendmethoden', 'Kaartmodules'])
       const hrefs = await cards.evaluateAll((links) => links.map((link) => link.getAttribute('href')))
       expect(hrefs).toEqual(['paymentmethods', 'shippingmethods', 'cardmoduletypes'].map((path) => `${prefix}/admin/${path}`))
-      await expectAccessible(page)
+      await expectNoSeriousViolations(page)
       await cards.nth(2).click()
       await expect(page).toHaveURL(new RegExp(`${prefix}/admin/cardmoduletypes$`))
     })

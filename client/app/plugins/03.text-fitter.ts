@@ -3,7 +3,7 @@ import fitty from 'fitty'
 
 export default defineNuxtPlugin({
   name: 'text-fitter',
-  dependsOn: ['icons'],
+  dependsOn: ['validation'],
   setup() {
     return { provide: { fitty } }
   },

@@ -71,3 +71,10 @@ export function useRecordEdit<T extends object, K extends keyof T>(options: Reco
 
   return { data: data as UnwrapRef<Pick<T, K>>, changed, busy, submit }
 }
+
+/** Writes a form field's "input" value into the form data: the fields hand their values over untyped. */
+export function formSetter<T extends object>(data: () => T) {
+  return <K extends keyof T>(key: K, value: unknown) => {
+    data()[key] = value as T[K]
+  }
+}
