@@ -10,7 +10,8 @@ export default defineConfig({
   plugins: [vue()],
   // The same compile-time constant that the client build puts into the bundle.
   define: { __TOLVO_BUILD__: JSON.stringify(readBuildSettings()) },
-  resolve: { alias: { '~': app, '@': app } },
+  // Components under test take the framework's helpers from a stand-in.
+  resolve: { alias: { '~': app, '@': app, '#imports': fileURLToPath(new URL('./test/support/nuxt-imports.ts', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
     server: { deps: { inline: ['vuetify'] } },
