@@ -84,13 +84,16 @@ test('a digital card: signed out through the checkout\'s sign-in, the recipient 
   const pay = page.getByRole('button', { name: 'Betalen' })
   await expect(pay).toBeEnabled()
   await expectNoSeriousViolations(page)
-  // One press makes one gift: the button is busy at once and further presses do nothing.
+  // One press makes one gift: further presses while it pays do nothing.
   const creations: string[] = []
   page.on('request', (sent) => {
     if (sent.method() === 'POST' && sent.url().endsWith('/api/v1/gifts')) creations.push(sent.url())
   })
-  await pay.click()
-  await pay.click({ force: true, timeout: 1_000 }).catch(() => undefined)
+  // Two presses in one go, before the button could even show that it is busy.
+  await pay.evaluate((button: HTMLElement) => {
+    button.click()
+    button.click()
+  })
 
   const dialog = await onThePaymentPage(page, 'Betalen')
   expect(creations).toHaveLength(1)
