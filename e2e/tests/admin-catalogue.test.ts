@@ -209,7 +209,7 @@ test.describe('what departs from the pattern', () => {
     await expect(notifier(page)).toBeHidden()
   })
 
-  test('the FAQ table searches in the client, 100 rows a page', async ({ page }) => {
+  test('the FAQ table searches in the client without asking the server', async ({ page }) => {
     await openAsAdministrator(page, '/admin/faqitems')
     await expect(rows(page).first()).toBeVisible()
     const all = await rows(page).count()
@@ -218,9 +218,14 @@ test.describe('what departs from the pattern', () => {
       if (new URL(request.url()).pathname.startsWith('/api/')) calls++
     })
     const search = field(page, 'Zoeken')
+    // The type is matched by its value, not by the chip's wording; blanks around the text do not count.
     await search.fill('  QUESTION ')
-    await expect(rows(page)).toHaveCount(await rows(page).count())
-    expect(await rows(page).count()).toBeLessThanOrEqual(all)
+    await expect(rows(page).first().locator('td').first()).toHaveText('Vraag')
+    const questions = await rows(page).count()
+    expect(questions).toBeLessThan(all)
+    await expect(rows(page).locator('td:first-child')).toHaveText(Array(questions).fill('Vraag'))
+    await search.fill('betalen')
+    await expect(rows(page).filter({ hasText: 'Categorie' }).filter({ hasText: 'Betalen' })).toHaveCount(1)
     await search.fill('geen rij bevat deze tekst')
     await expect(rows(page)).toHaveText([/Geen gegevens|No data/])
     await search.fill('')

@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { appReady, fakeAndroidShell, shell } from './support/frame.ts'
 
+// The picker's texts are Dutch in every locale; the back arrow's name follows the locale.
+test.use({ locale: 'nl-NL' })
+
 // The phone book as the shell hands it over, in its own order.
 const phoneBook = [
   { contactId: '1', name: { display: 'bram' }, phones: [{ number: '+31 6 11111111', type: 'mobile' }] },
@@ -50,7 +53,7 @@ async function openPicker(page: Page) {
     })
     await router.push('/picker-under-test')
   })
-  const picker = page.getByRole('dialog').filter({ hasText: 'Contact zoeken' })
+  const picker = page.getByRole('dialog', { name: 'Contact zoeken' })
   await expect(picker).toBeVisible()
   return picker
 }
@@ -65,7 +68,7 @@ test.describe('the phone-book picker', () => {
     await expectNoSeriousViolations(page)
 
     await picker.getByText('Anna de Vries').click()
-    const numbers = page.getByRole('dialog').filter({ hasText: 'Selecteer een nummer:' })
+    const numbers = page.getByRole('dialog', { name: 'Anna de Vries' })
     await expect(numbers.getByRole('heading', { name: 'Anna de Vries' })).toBeVisible()
     // The same text once; the same number written without blanks twice.
     await expect(numbers.locator('.v-list-item-title')).toHaveText(['06 12 34 56 78', '0612345678', '+49 30 1234567'])
@@ -80,7 +83,7 @@ test.describe('the phone-book picker', () => {
   test('a contact without numbers has nothing to choose, and its back arrow leads back to the list', async ({ page }) => {
     const picker = await openPicker(page)
     await picker.getByText('Carla').click()
-    const numbers = page.getByRole('dialog').filter({ hasText: 'Carla' })
+    const numbers = page.getByRole('dialog', { name: 'Carla' })
     await expect(numbers.getByText('Contactpersoon heeft geen telefoonnummers.')).toBeVisible()
     await expect(numbers.getByRole('listitem')).toHaveCount(0)
     await numbers.getByRole('button', { name: 'Terug' }).click()

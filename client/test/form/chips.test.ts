@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { booleanChip, fixedChip, giftStatusChip, oppStatusChip } from '~/components/chips/chips'
+import { requirementLook, requirementsOf } from '~/components/account/verification'
 import nl from '../../i18n/locales/nl-NL.json'
 
 describe('BooleanChip', () => {
@@ -55,5 +56,24 @@ describe('the chips whose words are ours', () => {
     expect(new Set(texts).size).toBe(values.length)
     expect(texts).not.toContain('')
     expect(fixedChip(kind, 'OTHER').text).toBe('OTHER')
+  })
+})
+
+describe('the verification panel\'s requirements', () => {
+  it.each([
+    ['contact.verification.required', { name: 'Persoonsgegevens', icon: 'user-icon' }],
+    ['bank_account.verification.required', { name: 'Bankrekening', icon: 'credit-card-icon' }],
+    ['kvk.verification.required', { name: 'kvk.verification.required' }],
+  ])('%s is shown as %j', (type, look) => {
+    expect(requirementLook(type)).toEqual(look)
+  })
+
+  it.each([
+    [null, []],
+    [{}, []],
+    [{ compliance: null }, []],
+    [{ compliance: { status: 'verified' } }, []],
+  ])('a merchant record %j has no requirements', (merchant, requirements) => {
+    expect(requirementsOf(merchant as never)).toEqual(requirements)
   })
 })
