@@ -16,6 +16,7 @@ const light: ThemeDefinition = {
     // Darker than the kit's own, so that white text on chips and buttons stays readable (4.5:1 and more).
     success: '#2E7D32',
     info: '#1565C0',
+    warning: '#A15C00',
   },
 }
 
