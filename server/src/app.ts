@@ -10,8 +10,10 @@ import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
+import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
@@ -21,7 +23,7 @@ import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaS
 import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
-import { createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
+import { MISSING_PAYMENTS, createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
 import { postcardFilesListener } from './services/postcards.ts'
 import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
 import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
@@ -116,9 +118,12 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   if (!match?.[1]) return 'bad'
   try {
     const claims = await app.tokens.verifyAccessToken(match[1])
-    const user = await app.db.selectFrom('users').select(['id', 'role']).where('id', '=', claims.sub).executeTakeFirst()
+    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion', 'keptTokenId']).where('id', '=', claims.sub).executeTakeFirst()
     if (!user) return 'bad'
-    request.user = { id: user.id, role: user.role }
+    // A password reset or change moved the version on: the token belongs to an ended sign-in, unless the change was made in it.
+    const current = Number(user.tokenVersion) === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
+    if (!current) return 'bad'
+    request.user = { id: user.id, role: user.role, tokenId: claims.tokenId }
     return 'ok'
   } catch (error) {
     if (error instanceof InvalidTokenError) return 'bad'
@@ -161,6 +166,13 @@ function acceptEmptyForms(app: FastifyInstance) {
   })
 }
 
+/** An address that does not decode gets the one error body, like every other refusal. */
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(errorBody(400, 'The address is not valid'))
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send(errorBody(500, 'Internal Server Error'))
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const ownsDatabase = !options.database
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
@@ -175,6 +187,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       // Numeric text ("15") is accepted where a number is allowed; unknown fields are refused, never dropped.
       customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false },
@@ -195,8 +208,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
   app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
   app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
-  // The simulated provider is the only one there is so far; a real one is passed in like the gateways above.
-  app.decorate('payments', options.payments ?? createSimulatedPayments(db))
+  // The simulated provider is the only one there is so far; like the outbox it belongs to the simulated services, and
+  // production without a real one passed in answers 503 for every payment.
+  app.decorate('payments', options.payments ?? (config.simulatedServices ? createSimulatedPayments(db) : MISSING_PAYMENTS))
   app.decorate('merchants', options.merchants ?? createSimulatedMerchants(db))
   app.decorate('addressLookup', options.addressLookup ?? createBuiltInAddressLookup())
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
@@ -262,9 +276,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(mediaRoutes, { prefix: '/media' })
   await app.register(async (api) => {
     acceptEmptyForms(api)
+    api.addHook('preValidation', refuseControlCharacters)
     registerAll(api, API_PREFIX, apiRoutes)
   })
-  if (config.simulatedServices) registerAll(app, '/sim', simRoutes)
+  if (config.simulatedServices) {
+    await app.register(async (sim) => {
+      if (!config.simulatedServicesOnNetwork) sim.addHook('onRequest', onlyFromThisMachine)
+      registerAll(sim, '/sim', simRoutes)
+    })
+  }
 
   return app
 }

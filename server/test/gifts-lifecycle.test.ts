@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PaymentProvider } from '../src/services/payments.ts'
 import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
 import { giftToken } from '../src/services/links.ts'
-import { amsterdamDate } from '../src/services/time.ts'
+import { addDays, amsterdamDate } from '../src/services/time.ts'
 import { insertGift } from './catalogue-fixture.ts'
 import { describeEachDatabase } from './fixture.ts'
 import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, textsTo, type Catalogue } from './gifts-fixture.ts'
@@ -42,7 +42,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     const created = await createGift(ctx, c, { name: 'Anna' }, sender)
     expect(created).toMatchObject({ status: 'AWAITING_PAYMENT', amount: 25, costShipping: 4.95, costTotal: 29.95 })
     expect(created.link).toBe(`${ctx.config.publicUrl}/g/${created.token}`)
-    expect(created.oppTransaction.redirectUrl).toBe(`http://localhost:80/sim/pay/${created.id}`)
+    expect(created.oppTransaction.redirectUrl).toBe(`${ctx.config.publicUrl}/sim/pay/${created.id}`)
 
     // The simulated payment page shows the gift and its three choices.
     const page = await ctx.inject({ method: 'GET', url: `/sim/pay/${created.id}` })
@@ -183,6 +183,33 @@ describeEachDatabase('the life of a gift', (ctx) => {
     expect(next).toMatchObject({ costShipping: 4.95, affiliate: { name: 'Partner' } })
   })
 
+  it('lets one paid gift carry the discount when several were made before the first was paid', async () => {
+    const sender = await ctx.createUser({ affiliateId: c.affiliateId })
+    const withDiscount = () => createGift(ctx, c, { affiliateId: c.affiliateId }, sender)
+    const first = await withDiscount()
+    const retried = await withDiscount()
+    const late = await withDiscount()
+    for (const gift of [first, retried, late]) expect(gift).toMatchObject({ costShipping: 4.46, costTotal: 29.46 })
+    await pay(ctx, first.id)
+
+    // A new payment page asks the list price.
+    const retry = await ctx.inject({ method: 'POST', url: `/api/v1/gifts/${retried.id}/payment/retry`, headers: sender.headers, payload: { paymentmethod: c.idealId } })
+    expect(retry.json()).toMatchObject({ status: 'AWAITING_PAYMENT', costShipping: 4.95, costTotal: 29.95, oppTransaction: { status: 'created', amount: 29.95 } })
+    await pay(ctx, retried.id)
+
+    // An old page, still at the discounted price, is paid back at once; the gift then costs the list price.
+    expect((await payPage(ctx, late.id, 'pay')).statusCode).toBe(409)
+    expect(await giftRow(ctx, late.id)).toMatchObject({ status: 'AWAITING_PAYMENT', discountCents: 0, costShippingCents: 495, costTotalCents: 2995 })
+    const ledger = await ctx.db.selectFrom('paymentTransactions').select(['kind', 'status', 'amountCents']).where('giftId', '=', late.id).orderBy('kind').execute()
+    expect(ledger).toEqual([
+      { kind: 'PAYMENT', status: 'completed', amountCents: 2946 },
+      { kind: 'REFUND', status: 'completed', amountCents: 2946 },
+    ])
+
+    const paidWithDiscount = await ctx.db.selectFrom('gifts').select('id').where('senderId', '=', sender.id).where('paidAt', 'is not', null).where('discountCents', '>', 0).execute()
+    expect(paidWithDiscount).toEqual([{ id: first.id }])
+  })
+
   it('makes the postcard NEW on payment and cancels it with the gift, refunding only the amount', async () => {
     const created = await createGift(ctx, c, {
       shippingmethodId: c.postcardId,
@@ -225,7 +252,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     })
     expect(retry.statusCode, retry.body).toBe(200)
     const retried = retry.json()
-    expect(retried).toMatchObject({ id: created.id, status: 'AWAITING_PAYMENT', oppTransaction: { status: 'created', redirectUrl: `http://localhost:80/sim/pay/${created.id}` } })
+    expect(retried).toMatchObject({ id: created.id, status: 'AWAITING_PAYMENT', oppTransaction: { status: 'created', redirectUrl: `${ctx.config.publicUrl}/sim/pay/${created.id}` } })
     expect(retried.oppTransaction.id).not.toBe(created.oppTransaction.id)
     await pay(ctx, created.id)
     expect((await giftRow(ctx, created.id)).status).toBe('SENT')
@@ -290,7 +317,9 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
   })
 
   it('sends a gift on its first viewing day in the Netherlands, then expires it unclaimed after 7 days', async () => {
-    const created = await createGift(ctx, c, { viewableFrom: '2030-06-15' })
+    // A day years ahead, as if the gift had been made shortly before it.
+    const created = await createGift(ctx, c)
+    await ctx.db.updateTable('gifts').set({ viewableFrom: '2030-06-15' }).where('id', '=', created.id).execute()
     await pay(ctx, created.id)
     const gift = await giftRow(ctx, created.id)
     expect(gift.status).toBe('PAID')
@@ -314,7 +343,7 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
   })
 
   it('sends a gift at once when an administrator clears its viewing day', async () => {
-    const created = await createGift(ctx, c, { viewableFrom: '2099-01-01' })
+    const created = await createGift(ctx, c, { viewableFrom: addDays(amsterdamDate(), 20) })
     await pay(ctx, created.id)
     const res = await ctx.inject({ method: 'PUT', url: `/api/v1/gifts/${created.id}`, headers: ctx.admin.headers, payload: { viewableFrom: '' } })
     expect(res.json()).toMatchObject({ viewableFrom: null, status: 'PAID' })

@@ -92,7 +92,7 @@ describeEachDatabase(
 
     it('sets request.user from the token and the stored role', async () => {
       const res = await ctx.inject({ method: 'GET', url: '/api/v1/probe/public', headers: ctx.admin.headers })
-      expect(res.json()).toEqual({ user: { id: ctx.admin.id, role: 'ADMIN' } })
+      expect(res.json()).toEqual({ user: { id: ctx.admin.id, role: 'ADMIN', tokenId: expect.any(String) } })
     })
 
     it('takes the role from the database, not from the token', async () => {

@@ -20,7 +20,7 @@ import {
 } from '../../services/lifecycle.ts'
 import { giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
-import { readUploadedFile } from '../../services/media.ts'
+import { openUploadedFile } from '../../services/media.ts'
 import { StatisticsSchema, giftStatistics, giftsWorkbook } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
@@ -33,8 +33,8 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   const jsonOptions = (request: FastifyRequest) => ({ admin: isAdmin(request), serverUrl: serverUrl(request) })
   const giftJson = (request: FastifyRequest, row: GiftRow) => loadGiftJson(app, row, jsonOptions(request))
-  const listJson = async (request: FastifyRequest, page: Page<GiftRow>) =>
-    listResponse(await loadGiftsJson(app, page.rows, jsonOptions(request)), page.count)
+  const listJson = async (request: FastifyRequest, page: Page<GiftRow>, options: { asRecipient?: boolean } = {}) =>
+    listResponse(await loadGiftsJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
   /** The signed-in recipient holding a valid token for the gift. */
   async function recipientWithToken(request: FastifyRequest, gift: GiftRow, token: string | undefined) {
@@ -54,7 +54,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     listJson(request, await listOwnGifts(db, 'senderId', signedInUser(request).id, request.query)),
   )
   app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listOwnGifts(db, 'recipientId', signedInUser(request).id, request.query)),
+    listJson(request, await listOwnGifts(db, 'recipientId', signedInUser(request).id, request.query), { asRecipient: true }),
   )
 
   // statistics and the spreadsheet of every gift.
@@ -65,13 +65,13 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // a picture or video of a card; answers the bare media id as a JSON string.
   app.post('/media', { config: { access: 'user' } }, async (request, reply) => {
-    const media = await app.media.store(await readUploadedFile(request), 'cardmodule')
+    const media = await app.media.store(await openUploadedFile(request), 'cardmodule')
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(media.id))
   })
 
   // a new gift, awaiting its payment; the answer carries the gift token and the payment page.
   app.post('/', { config: { access: 'user' }, schema: { body: CreateGiftBody, response: OneGift } }, async (request) => {
-    const gift = await createGift(app, signedInUser(request).id, request.body, serverUrl(request))
+    const gift = await createGift(app, signedInUser(request).id, request.body)
     return { ...(await giftJson(request, gift)), token: await giftToken(app, gift) }
   })
 
@@ -84,7 +84,8 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
       if (token === undefined) signedInUser(request)
       await assertGiftToken(app.tokens, token, gift)
     }
-    return giftJson(request, gift)
+    const asRecipient = !isAdmin(request) && request.user?.id === gift.recipientId && request.user.id !== gift.senderId
+    return loadGiftJson(app, gift, { ...jsonOptions(request), asRecipient })
   })
 
   // an administrator's change of the first viewing day.
@@ -118,7 +119,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const gift = await findGift(db, request.params.giftid)
       assertOwner(request, [gift.senderId], { allowAdmin: true })
-      const input = { paymentmethodId: request.body.paymentmethod, issuer: request.body.paymentissuer ?? '', serverUrl: serverUrl(request) }
+      const input = { paymentmethodId: request.body.paymentmethod, issuer: request.body.paymentissuer ?? '' }
       return giftJson(request, await retryPayment(app, gift, input))
     },
   )
