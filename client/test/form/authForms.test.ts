@@ -65,8 +65,8 @@ describe('the registration pre-checks', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     state = { emailTaken: false, phoneTaken: false, notActivated: false, notActivatedId: '' }
-    testEmail = vi.fn().mockResolvedValue(undefined)
-    testPhoneNumber = vi.fn().mockResolvedValue(undefined)
+    testEmail = vi.fn<(email: string) => Promise<unknown>>().mockResolvedValue(undefined)
+    testPhoneNumber = vi.fn<(phoneNumber: string) => Promise<unknown>>().mockResolvedValue(undefined)
   })
   afterEach(() => vi.useRealTimers())
   const checks = () => createPreChecks(state, { testEmail, testPhoneNumber })

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Mounts a component as the app shows it: the control kit, the line icons, the catalogues, the validation
 // rules, and our own components registered globally by name.
 import { mount } from '@vue/test-utils'
@@ -6,7 +7,9 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import * as directives from 'vuetify/directives'
 import { createI18n } from 'vue-i18n'
+import { defineComponent } from 'vue'
 import type { Component } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { iconComponentName, icons } from '~/services/icons'
 import { defineValidation } from '~/services/validation'
 import nl from '../../i18n/locales/nl-NL.json'
@@ -26,6 +29,16 @@ if (!('visualViewport' in window) || !window.visualViewport) {
   Object.defineProperty(globalThis, 'visualViewport', { value: window.visualViewport })
 }
 
+/** A router with the Dutch routes the shared components lead to. */
+export function testRouter() {
+  const page = defineComponent({ render: () => null })
+  const names = ['index', 'login', 'register', 'password-recovery', 'activate', 'tolvos-checkout-recipient']
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: names.map((name) => ({ path: name === 'index' ? '/' : `/${name.replaceAll('-', '/')}`, name: `${name}___nl`, component: page })),
+  })
+}
+
 export function mountInApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {}, locale = 'nl') {
   defineValidation()
   const global: Record<string, Component> = {}
@@ -36,11 +49,11 @@ export function mountInApp<C extends Component>(component: C, options: Component
     ...options,
     global: {
       plugins: [
+        ...(options.global?.plugins ?? []),
         createVuetify({ components, directives }),
         createI18n({ legacy: false, locale, fallbackLocale: false, missingWarn: false, messages: { nl, en } }),
       ],
       components: global,
-      ...options.global,
     },
   } as never)
 }
