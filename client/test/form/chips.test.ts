@@ -21,8 +21,8 @@ describe('GiftStatusChip', () => {
   it.each([
     ['AWAITING_PAYMENT', 'warning', 'Betaling afwachten', 'Betaling afwachten'],
     ['NEW', 'info', 'Nieuw', 'Nieuw'],
-    ['PAID', 'secondary', 'Betaald', 'Claim!!'],
-    ['SENT', 'secondary', 'Kaart verzonden', 'Claim!'],
+    ['PAID', 'primary', 'Betaald', 'Claim!!'],
+    ['SENT', 'primary', 'Kaart verzonden', 'Claim!'],
     ['PAYMENT_EXPIRED', 'error', 'Betaling verlopen', 'Betaling verlopen'],
     ['ESCROW_EXPIRED', 'error', 'Cadeaubedrag verlopen', 'Cadeaubedrag verlopen'],
     ['CANCELLED', 'error', 'Geannuleerd', 'Geannuleerd'],
