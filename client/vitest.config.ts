@@ -15,7 +15,10 @@ export default defineConfig({
   // take the framework's helpers from a stand-in.
   resolve: {
     alias: {
-      '~~': root, '~': app, '@': app, '#imports': fileURLToPath(new URL('./test/support/nuxt-imports.ts', import.meta.url)),
+      '~~': root,
+      '~': app,
+      '@': app,
+      '#imports': fileURLToPath(new URL('./test/support/nuxt-imports.ts', import.meta.url)),
     },
   },
   test: {
