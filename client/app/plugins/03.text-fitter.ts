@@ -4,7 +4,7 @@ import { defineNuxtPlugin } from '#imports'
 
 export default defineNuxtPlugin({
   name: 'text-fitter',
-  dependsOn: ['icons'],
+  dependsOn: ['validation'],
   setup() {
     return { provide: { fitty } }
   },

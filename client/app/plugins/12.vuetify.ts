@@ -13,6 +13,9 @@ const light: ThemeDefinition = {
     secondary: '#02836d',
     tertiary: '#FFFFFF',
     accent: '#D640DB',
+    // Darker than the kit's own, so that white text on chips and buttons stays readable (4.5:1 and more).
+    success: '#2E7D32',
+    info: '#1565C0',
   },
 }
 
