@@ -11,13 +11,16 @@ export default defineConfig({
   plugins: [vue()],
   // The same compile-time constant that the client build puts into the bundle.
   define: { __TOLVO_BUILD__: JSON.stringify(readBuildSettings()) },
-<<<<<<< HEAD
-  // The framework's own aliases: "~" and "@" for app/, "~~" for the client's folder.
-  resolve: { alias: { '~~': root, '~': app, '@': app } },
-=======
-  // Components under test take the framework's helpers from a stand-in.
-  resolve: { alias: { '~': app, '@': app, '#imports': fileURLToPath(new URL('./test/support/nuxt-imports.ts', import.meta.url)) } },
->>>>>>> issue-18
+  // The framework's own aliases ("~" and "@" for app/, "~~" for the client's folder); components under test
+  // take the framework's helpers from a stand-in.
+  resolve: {
+    alias: {
+      '~~': root,
+      '~': app,
+      '@': app,
+      '#imports': fileURLToPath(new URL('./test/support/nuxt-imports.ts', import.meta.url)),
+    },
+  },
   test: {
     environment: 'happy-dom',
     server: { deps: { inline: ['vuetify'] } },
