@@ -3,12 +3,12 @@
 import type { Component } from 'vue'
 import {
   IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
-  IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
+  IconCash, IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
   IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
   IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconDownload, IconLayoutGrid, IconTrash, IconTruck,
   IconMapPin, IconPhone, IconAddressBook, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
   IconLanguage, IconLock, IconMail, IconMenu2, IconPaperclip, IconPencil, IconPoint, IconRefresh, IconSettings,
-  IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
+  IconSend, IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
 } from '@tabler/icons-vue'
 
 /** By the icon's name in kebab case. */
@@ -22,6 +22,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'arrow-up': IconArrowUp,
   'brush': IconBrush,
   'calendar': IconCalendar,
+  'cash': IconCash,
   'check': IconCheck,
   'checkbox': IconCheckbox,
   'chevron-down': IconChevronDown,
@@ -58,6 +59,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'point': IconPoint,
   'refresh': IconRefresh,
   'search': IconSearch,
+  'send': IconSend,
   'settings': IconSettings,
   'sitemap': IconSitemap,
   'square': IconSquare,

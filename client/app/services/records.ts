@@ -27,7 +27,7 @@ export const imageFileTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 /** "VIDEO" or "IMAGE" from the server, or the file type of a picked local file; any other value is neither. */
 export type MediaType = OpenText<'VIDEO' | 'IMAGE' | (typeof videoFileTypes)[number] | (typeof imageFileTypes)[number]>
 
-export const physicalcardStatuses = ['AWAITING_PAYMENT', 'NEW', 'PRINTED', 'SENT', 'CANCELLED'] as const
+export const physicalcardStatuses = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED', 'NEW', 'PRINTED', 'SENT', 'CANCELLED'] as const
 export type PhysicalcardStatusEnum = (typeof physicalcardStatuses)[number]
 
 export const paymentmethodTypes = ['ideal'] as const
