@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import {
   IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
-  IconCash, IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
+  IconCash, IconCheck, IconCheckbox, IconClock, IconCopy, IconKey, IconLink, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
   IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
   IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconDownload, IconLayoutGrid, IconTrash, IconTruck,
   IconMapPin, IconPhone, IconAddressBook, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
@@ -36,6 +36,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'circle-x': IconCircleX,
   'clock': IconClock,
   'confetti': IconConfetti,
+  'copy': IconCopy,
   'credit-card': IconCreditCard,
   'device-mobile': IconDeviceMobile,
   'download': IconDownload,
@@ -45,8 +46,10 @@ export const icons: Readonly<Record<string, Component>> = {
   'gift': IconGift,
   'help': IconHelp,
   'info-circle': IconInfoCircle,
+  'key': IconKey,
   'language': IconLanguage,
   'layout-grid': IconLayoutGrid,
+  'link': IconLink,
   'lock': IconLock,
   'map-pin': IconMapPin,
   'mail': IconMail,

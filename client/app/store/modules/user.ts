@@ -7,7 +7,7 @@ import { buildQueryUrl, defaultQuery } from '~/services/query'
 import type { ListQuery, ListResponse } from '~/services/query'
 import { isAdministrator } from '~/services/records'
 import type {
-  ActivateUserMeData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
+  ActivateUserMeData, CreateUserData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
 } from '~/services/records'
 import { keepRecord, keepRemaining, listData, request, toast } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
@@ -57,6 +57,7 @@ export default class UserModule extends StoreModule {
     removeUserMe: 'plain',
     getUsers: 'plain',
     getUser: 'plain',
+    createUser: 'plain',
     updateUser: 'plain',
     removeUser: 'plain',
     resetUser: 'plain',
@@ -170,6 +171,12 @@ export default class UserModule extends StoreModule {
 
   async getUser({ userid }: UserKey) {
     return keepRecord(this.context, () => httpClient.get<User>(apiUrl`/api/v1/users/${userid}`), (user) => this.setUser(user))
+  }
+
+  /** A new account made by an administrator; the phone number is its sign-in name. */
+  async createUser({ data }: { data: CreateUserData }) {
+    return keepRecord(this.context, () => httpClient.post<User>(apiUrl`/api/v1/users`, data),
+      (user) => this.setUser(user), 'Gebruiker gemaakt')
   }
 
   async updateUser({ userid, data }: UserKey & { data: RecordFields<User> }) {
