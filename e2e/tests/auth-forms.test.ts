@@ -64,6 +64,17 @@ test.describe('the sign-in page', () => {
     await expectNoSeriousViolations(page)
   })
 
+  test('a signed-out visitor of the account page signs in there and lands on the home, not back on the account', async ({ page, request }) => {
+    const user = await registerUser(request)
+    await open(page, '/account')
+    await expect(page).toHaveURL(new RegExp(`:${port}/login$`))
+    await page.getByRole('textbox', { name: 'Mobiel telefoonnummer' }).fill(user.phoneNumber)
+    await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password)
+    await page.getByRole('button', { name: 'Inloggen', exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
+    expect(await signedInRole(page)).toBe('USER')
+  })
+
   test('a number without its country code is refused with the Dutch message, also on the English site', async ({ page }) => {
     await open(page, '/en/login')
     const country = page.getByRole('combobox', { name: 'Country' })
@@ -126,9 +137,9 @@ test.describe('the registration page', () => {
     await expect(notice.getByRole('link', { name: 'Wachtwoord vergeten' })).toHaveAttribute('href', '/password-recovery')
   })
 
-  for (const [address, link, activate] of [
-    ['/register', 'Account activeren', '/activate'],
-    ['/en/register', 'Activate account', '/en/activate'],
+  for (const [address, link, activate, signIn] of [
+    ['/register', 'Account activeren', '/activate', 'Ik heb al een account'],
+    ['/en/register', 'Activate account', '/en/activate', 'I have an account'],
   ] as const) {
     test(`${address}: the number of a recipient who never activated links to ${activate} with that account`, async ({ page, request }) => {
       const recipient = await giftRecipient(request, await registerUser(request))
@@ -138,6 +149,8 @@ test.describe('the registration page', () => {
       const notice = page.getByRole('alert').filter({ hasText: address.startsWith('/en') ? 'has not yet been activated' : 'nog niet geactiveerd' })
       await expect(notice).toBeVisible()
       await expect(notice.getByRole('link', { name: link })).toHaveAttribute('href', `${activate}?id=${recipient.id}`)
+      // Every way on stays in the page's locale.
+      await expect(page.getByRole('link', { name: signIn })).toHaveAttribute('href', activate.replace('activate', 'login'))
       await expectNoSeriousViolations(page)
     })
   }

@@ -13,9 +13,8 @@ const light: ThemeDefinition = {
     secondary: '#02836d',
     tertiary: '#FFFFFF',
     accent: '#D640DB',
-    // Darker than the kit's own, so that white text on chips and buttons stays readable (4.5:1 and more).
-    success: '#2E7D32',
-    info: '#1565C0',
+    // A green on which both white text (the success buttons) and black text (the chips) read at 4.5:1.
+    success: '#32853A',
   },
 }
 

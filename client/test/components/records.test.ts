@@ -4,6 +4,8 @@ import { defineComponent, h, reactive, ref } from 'vue'
 import AdminRecordCreate from '~/components/admin/record/AdminRecordCreate.vue'
 import AdminRecordEdit from '~/components/admin/record/AdminRecordEdit.vue'
 import RemoveConfirmModal from '~/components/admin/record/RemoveConfirmModal.vue'
+import AdminShippingmethodFields from '~/components/admin/shippingmethod/AdminShippingmethodFields.vue'
+import { newShippingmethod } from '~/components/admin/shippingmethod/shippingmethodForm'
 import FormFieldText from '~/components/form/FormFieldText.vue'
 import { mountInApp } from '../support/mount'
 
@@ -163,5 +165,23 @@ describe('AdminRecordEdit', () => {
     finish()
     await flushPromises()
     expect(document.querySelectorAll('.form-grid-row-card .v-overlay--active')).toHaveLength(0)
+  })
+})
+
+describe('the fields of a shipping method', () => {
+  it.each([
+    { create: true, labels: ['Naam*', 'Type*', 'Omschrijving', 'Prioriteit', 'Prijs*', 'Adres vereist', 'Actief', 'Inkoopkosten*'] },
+    { create: false, labels: ['Naam*', 'Type*', 'Omschrijving', 'Prioriteit', 'Prijs*', 'Inkoopkosten*', 'Adres vereist', 'Actief'] },
+  ])('come in their order (create dialog: $create)', ({ create, labels }) => {
+    const wrapper = mountInApp(AdminShippingmethodFields, { props: { modelValue: newShippingmethod(), create } })
+    const shown = wrapper.findAll('label').map((label) => label.text()).filter((text, index, all) => all.indexOf(text) === index)
+    expect(shown).toEqual(labels)
+  })
+
+  it('show a type that the select does not offer as empty, and keep it', () => {
+    const data = { ...newShippingmethod(), type: 'PHYSICALGIFT' as const }
+    const wrapper = mountInApp(AdminShippingmethodFields, { props: { modelValue: data } })
+    expect(wrapper.find('.v-select .v-select__selection').exists()).toBe(false)
+    expect(data.type).toBe('PHYSICALGIFT')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { booleanChip, fixedChip, giftStatusChip, oppStatusChip } from '~/components/chips/chips'
+import { booleanChip, chipTextClass, fixedChip, giftStatusChip, oppStatusChip } from '~/components/chips/chips'
 import { requirementLook, requirementsOf } from '~/components/account/verification'
 import nl from '../../i18n/locales/nl-NL.json'
 
@@ -38,6 +38,14 @@ describe('GiftStatusChip', () => {
     expect(giftStatusChip(value)).toBeUndefined()
     expect(giftStatusChip(value, true)).toBeUndefined()
   })
+})
+
+describe('the chips\' text colour', () => {
+  // The theme's light colours do not carry white text legibly; the error colour does.
+  it.each([['error', 'text-white'], ['success', 'text-black'], ['warning', 'text-black'], ['primary', 'text-black'], ['accent', 'text-black']])(
+    'on %s: %s', (color, text) => {
+      expect(chipTextClass(color)).toBe(text)
+    })
 })
 
 describe('the chips whose words are ours', () => {

@@ -60,7 +60,7 @@ export function oppStatusChip(value: unknown): ChipLook {
 
 const fixedLooks: Record<string, Record<string, ChipLook>> = {
   role: { ADMIN: { text: 'Admin', color: 'accent' }, USER: { text: 'Gebruiker', color: 'primary' } },
-  faqItemType: { CATEGORY: { text: 'Categorie', color: 'secondary' }, QUESTION: { text: 'Vraag', color: 'info' } },
+  faqItemType: { CATEGORY: { text: 'Categorie', color: 'accent' }, QUESTION: { text: 'Vraag', color: 'info' } },
   physicalcardStatus: {
     AWAITING_PAYMENT: { text: 'Betaling afwachten', color: 'warning' },
     PAYMENT_EXPIRED: { text: 'Betaling verlopen', color: 'error' },
@@ -76,4 +76,9 @@ export function fixedChip(kind: keyof typeof fixedLooks, value: unknown): ChipLo
   const text = typeof value === 'string' ? value : ''
   const looks = fixedLooks[kind]!
   return (Object.hasOwn(looks, text) && looks[text]) || { text, color: 'grey' }
+}
+
+/** The text colour on a chip of `color`: the theme's light colours carry dark text, the error colour white. */
+export function chipTextClass(color: string): string {
+  return color === 'error' ? 'text-white' : 'text-black'
 }

@@ -78,3 +78,8 @@ export function formSetter<T extends object>(data: () => T) {
     data()[key] = value as T[K]
   }
 }
+
+/** What a select shows for `value`: nothing for a value it does not offer (the form data keeps that value). */
+export function offeredChoice<V>(items: readonly { value: V }[], value: V): V | null {
+  return items.some((item) => item.value === value) ? value : null
+}
