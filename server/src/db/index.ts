@@ -19,6 +19,7 @@ import pg from 'pg'
 import * as m0001 from './migrations/0001_initial.ts'
 import * as m0003 from './migrations/0003_gift_discount.ts'
 import * as m0004 from './migrations/0004_token_version.ts'
+import * as m0005 from './migrations/0005_gift_link_text.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0003_gift_discount': m0003,
   '0004_token_version': m0004,
+  '0005_gift_link_text': m0005,
 }
 
 /** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */

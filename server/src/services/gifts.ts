@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { escapeLike, pagedList, parseListQuery, searchCondition, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
+import { PAID_STATUSES } from './lifecycle.ts'
 import { toE164 } from './phone.ts'
 
 /** The columns the back office's gift list may be sorted by. */
@@ -48,7 +49,7 @@ export function listGifts(db: Db, query: Partial<ListQueryInput>): Promise<Page<
   return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST)
 }
 
-/** A page of a user's sent (`senderId`) or received (`recipientId`) gifts, newest first unless sorted by `created`. */
+/** A page of a user's sent (`senderId`) or received (`recipientId`, paid ones only) gifts, newest first unless sorted by `created`. */
 export function listOwnGifts(
   db: Db,
   column: 'senderId' | 'recipientId',
@@ -56,5 +57,8 @@ export function listOwnGifts(
   query: Partial<ListQueryInput>,
 ): Promise<Page<GiftRow>> {
   const q = parseListQuery(query, { created: 'gifts.created' })
-  return pagedList(db.selectFrom('gifts').where(column, '=', userId), (qb) => qb.selectAll(), q, NEWEST_FIRST)
+  const own = db.selectFrom('gifts').where(column, '=', userId)
+  // A recipient receives a gift once it is paid.
+  const base = column === 'recipientId' ? own.where('status', 'in', PAID_STATUSES) : own
+  return pagedList(base, (qb) => qb.selectAll(), q, NEWEST_FIRST)
 }
