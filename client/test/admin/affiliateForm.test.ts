@@ -37,7 +37,7 @@ describe('the body of an affiliate', () => {
     expect(body).toMatchObject({ active: true, dateFrom: '', discountPercentage: 10, discountPercentagePhysicalcard: 10, rewardPercentage: 10 })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
     ['a typed whole number', { rewardPercentage: '15' }, { rewardPercentage: 15 }],
     ['typed decimals and a value below 0, sent as typed numbers', { discountPercentage: '2.5', rewardPercentage: '-1' },
       { discountPercentage: 2.5, rewardPercentage: -1 }],

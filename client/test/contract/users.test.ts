@@ -190,7 +190,7 @@ describeContract('contract: sign-in, own account and users', (server) => {
       expect(server.auth.loggedIn).toBe(true)
     })
 
-    it.each([
+    it.each<[string, { phoneNumber?: string; password?: string }]>([
       ['without a phone number', { phoneNumber: '' }],
       ['with a password of seven characters', { password: '1234567' }],
       ['with the number of an existing account', { phoneNumber: '+31612000078' }],
