@@ -9,7 +9,7 @@ import { isAdministrator } from '~/services/records'
 import type {
   ActivateUserMeData, CreateUserData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
 } from '~/services/records'
-import { keepRecord, keepRemaining, listData, request, toast } from '~/store/request'
+import { keepRecord, keepRemaining, latestCall, listData, request, toast } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type UserKey = { userid: string }
@@ -159,11 +159,13 @@ export default class UserModule extends StoreModule {
     return request(this.context, () => httpClient.post(apiUrl`/api/v1/users/me/remove`, {}), () => undefined)
   }
 
+  /** Of loads that overlap, the list keeps the answer to the latest. */
   async getUsers(query: Readonly<ListQuery> = defaultQuery) {
+    const latest = latestCall(this.context, 'users')
     return request(this.context, () => httpClient.get<MaybeEmpty<ListResponse<User>>>(buildQueryUrl(apiUrl`/api/v1/users`, query)),
       (answer) => {
         const users = listData(answer)
-        if (!answer || !users) return
+        if (!answer || !users || !latest()) return
         this.setUsers(users)
         this.setUserCount(answer.metadata.count)
       })
