@@ -1,33 +1,14 @@
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { administrator, freshPhoneNumber, giftRecipient, registerUser, signIn } from './support/auth.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { administrator, freshPhoneNumber, giftRecipient, registerUser } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
-import { navigate } from './support/frame.ts'
+import { bodyOf, dialog, field, nextRequest, notifier, openAsAdministrator, rows, toast } from './support/admin.ts'
+import { bearer } from './support/gifts.ts'
 import { baseURL } from '../harness/settings.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 1280, height: 900 } })
 
-async function openAsAdministrator(page: Page, path: string) {
-  await signIn(page, administrator())
-  await navigate(page, path)
-}
-
-const toast = (page: Page) => page.locator('.tolvo-toast-title')
-const dialog = (page: Page) => page.getByRole('dialog')
-const rows = (page: Page) => page.locator('.record-table tbody tr')
-const notifier = (page: Page) => page.locator('.form-update-notifier')
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
-const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true })
-
-/** The next request with this method whose path under /api/v1 is `path`. */
-function nextRequest(page: Page, method: string, path: string | RegExp): Promise<Request> {
-  return page.waitForRequest((request) => {
-    const address = new URL(request.url()).pathname
-    return request.method() === method && (typeof path === 'string' ? address === `/api/v1${path}` : path.test(address))
-  })
-}
-
-const bodyOf = async (request: Promise<Request>) => (await request).postDataJSON() as Record<string, unknown>
 
 /** The query strings of the user list loads, in the order they were sent. */
 function userListQueries(page: Page): string[] {
@@ -37,11 +18,6 @@ function userListQueries(page: Page): string[] {
     if (request.method() === 'GET' && url.pathname === '/api/v1/users') queries.push(url.search)
   })
   return queries
-}
-
-async function adminToken(page: Page) {
-  const login = await page.request.post('/api/v1/auth/login', { data: administrator() })
-  return ((await login.json()) as { access_token: string }).access_token
 }
 
 test.describe('an administrator manages the users', () => {
@@ -131,10 +107,8 @@ test.describe('an administrator manages the users', () => {
 
   test('edits a user, links a merchant, resets and removes the user', async ({ page }) => {
     const { phoneNumber } = await registerUser(page.request)
-    const token = await adminToken(page)
-    const { data } = (await (await page.request.get(`/api/v1/users?search=${encodeURIComponent(phoneNumber)}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    })).json()) as { data: { id: string; email: string }[] }
+    const headers = await bearer(page.request, administrator())
+    const { data } = (await (await page.request.get(`/api/v1/users?search=${encodeURIComponent(phoneNumber)}`, { headers })).json()) as { data: { id: string; email: string }[] }
     const user = data[0]!
     await openAsAdministrator(page, `/admin/users/${user.id}`)
     await expect(heading(page)).toHaveText('Gebruiker: Test Gebruiker')
