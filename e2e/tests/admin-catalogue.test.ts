@@ -240,6 +240,7 @@ test.describe('the settings hub', () => {
     test(`leads to the three catalogues (${locale})`, async ({ page }) => {
       await openAsAdministrator(page, `${prefix}/admin/settings`)
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Instellingen')
+      await expect(page.locator('html')).toHaveAttribute('lang', locale)
       const cards = page.locator('.v-main a.v-card')
       await expect(cards).toHaveText(['Betaalmethoden', 'Verzendmethoden', 'Kaartmodules'])
       const hrefs = await cards.evaluateAll((links) => links.map((link) => link.getAttribute('href')))

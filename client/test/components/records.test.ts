@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, reactive, ref } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import AdminRecordCreate from '~/components/admin/record/AdminRecordCreate.vue'
 import AdminRecordEdit from '~/components/admin/record/AdminRecordEdit.vue'
+import AdminRecordTable from '~/components/admin/record/AdminRecordTable.vue'
 import RemoveConfirmModal from '~/components/admin/record/RemoveConfirmModal.vue'
 import AdminShippingmethodFields from '~/components/admin/shippingmethod/AdminShippingmethodFields.vue'
 import { newShippingmethod } from '~/components/admin/shippingmethod/shippingmethodForm'
@@ -183,5 +185,58 @@ describe('the fields of a shipping method', () => {
     const wrapper = mountInApp(AdminShippingmethodFields, { props: { modelValue: data } })
     expect(wrapper.find('.v-select .v-select__selection').exists()).toBe(false)
     expect(data.type).toBe('PHYSICALGIFT')
+  })
+})
+
+describe('AdminRecordTable', () => {
+  const methods = [
+    { id: 's1', name: 'Digitale kaart', price: 1.95, active: true },
+    { id: 's2', name: 'Postkaart', price: 4.5, active: false },
+  ]
+  const columns = [{ title: 'Name', key: 'name' }, { title: 'Kosten', key: 'price', price: true }, { title: 'Actief', key: 'active', flag: true }]
+
+  async function table(searchable = false) {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/', '/admin/shippingmethods/:shippingmethodid'].map((path, index) => ({
+        path, name: index ? 'admin-shippingmethods-shippingmethodid___nl' : 'index___nl', component: { render: () => null },
+      })),
+    })
+    await router.push('/')
+    const wrapper = mountInApp(AdminRecordTable, {
+      props: { items: methods, columns, detailRoute: 'admin-shippingmethods-shippingmethodid', detailParam: 'shippingmethodid', searchable },
+      global: { plugins: [router] },
+    })
+    await flushPromises()
+    return { wrapper, router }
+  }
+  const cells = (wrapper: Awaited<ReturnType<typeof table>>['wrapper']) =>
+    wrapper.findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()))
+
+  it('shows prices and flags as the tables do, and a row opens its record', async () => {
+    const { wrapper, router } = await table()
+    expect(cells(wrapper)).toEqual([['Digitale kaart', '€1.95', 'Ja'], ['Postkaart', '€4.50', 'Nee']])
+    expect(wrapper.find('.record-table-search').exists()).toBe(false)
+    await wrapper.findAll('tbody tr')[1]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.params).toEqual({ shippingmethodid: 's2' })
+  })
+
+  it('"Nieuw" asks for the create dialog without opening a record', async () => {
+    const { wrapper, router } = await table()
+    await wrapper.findAll('button').find((b) => b.text() === 'Nieuw')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('create')).toEqual([[]])
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('searches the shown columns in the client', async () => {
+    const { wrapper } = await table(true)
+    await wrapper.find('.record-table-search input').setValue(' POST ')
+    expect(cells(wrapper).map((row) => row[0])).toEqual(['Postkaart'])
+    // "Nee" is a true/false column's chip: never matched.
+    await wrapper.find('.record-table-search input').setValue('nee')
+    expect(cells(wrapper)).toHaveLength(1)
+    expect(wrapper.find('tbody').text()).not.toContain('Postkaart')
   })
 })

@@ -19,7 +19,7 @@ import en from '../../i18n/locales/en-US.json'
 const ours = import.meta.glob<{ default: Component }>(
   [
     '../../app/components/{form,chips,account,contacts}/*.vue', '../../app/components/shared/BackArrow.vue',
-    '../../app/components/admin/record/{AdminRecordCreate,AdminRecordEdit,AdminRemoveConfirmCard,RemoveConfirmModal}.vue',
+    '../../app/components/admin/record/*.vue',
   ],
   { eager: true },
 )
