@@ -156,13 +156,16 @@ test.describe('the gift detail page', () => {
 
     await page.getByLabel('Datum').click()
     const picker = page.getByRole('dialog', { name: 'Te bkijken vanaf' })
-    await picker.locator('.v-date-picker-month__day').getByText('28', { exact: true }).click()
+    // Today: the first day that a viewing date may be.
+    const today = new Date()
+    await picker.locator('.v-date-picker-month__day').getByText(String(today.getDate()), { exact: true }).click()
     await picker.getByRole('button', { name: 'OK' }).click()
     const sent = nextRequest(page, 'PUT', `/gifts/${gift.id}`)
     await page.locator('.form-update-notifier').getByRole('button', { name: 'Opslaan' }).click()
     const body = (await sent).postDataJSON() as { viewableFrom: string }
     expect(Object.keys(body)).toEqual(['viewableFrom'])
-    expect(body.viewableFrom).toMatch(/^\d{4}-\d{2}-28$/)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    expect(body.viewableFrom).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`)
     await expect(toast(page)).toHaveText('TOLVO gewijzigd')
     await expect(page.locator('.form-update-notifier')).toBeHidden()
     expect((await giftNow(request, adminHeaders, gift.id)).viewableFrom).toBe(body.viewableFrom)

@@ -52,3 +52,23 @@ describe.each([
     expect(shown()).toEqual([['second'], 2])
   })
 })
+
+describe('an id from the route', () => {
+  // A route parameter arrives decoded: "/", "?" and "#" in it must not change the server address.
+  const id = 'a/../b?x=1#c'
+  const encoded = 'a%2F..%2Fb%3Fx%3D1%23c'
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['getGift', () => giftStore.getGift({ giftid: id }), `GET /api/v1/gifts/${encoded}`],
+    ['releaseGiftFundsAsAdmin', () => giftStore.releaseGiftFundsAsAdmin({ giftid: id }), `GET /api/v1/gifts/${encoded}/claim`],
+    ['sendGiftClaimReminder', () => giftStore.sendGiftClaimReminder({ giftid: id }), `POST /api/v1/gifts/${encoded}/remind`],
+    ['cancelGift', () => giftStore.cancelGift({ giftid: id }), `POST /api/v1/gifts/${encoded}/cancel`],
+    ['updateGift', () => giftStore.updateGift({ giftid: id, data: { viewableFrom: '2024-03-05' } }), `PUT /api/v1/gifts/${encoded}`],
+    ['getPhysicalcard', () => physicalcardStore.getPhysicalcard({ physicalcardid: id }), `GET /api/v1/physicalcards/${encoded}`],
+    ['updatePhysicalcard', () => physicalcardStore.updatePhysicalcard({ physicalcardid: id, data: { status: 'SENT' } }),
+      `PUT /api/v1/physicalcards/${encoded}`],
+  ])('%s goes into the address as one encoded segment', async (_name, call, sent) => {
+    const server = storeOnFakeServer()
+    await call()
+    expect(server.calls()).toEqual([sent])
+  })
+})
