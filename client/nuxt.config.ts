@@ -27,7 +27,8 @@ export default defineNuxtConfig({
   css: ['~/assets/app.css'],
 
   // Every component is registered globally under its own name, its code fetched when it is first shown.
-  components: [{ path: '~/components', pathPrefix: false, global: true }],
+  // Only .vue files are components: the plain modules beside them (components/card/slides.ts) are not.
+  components: [{ path: '~/components', pathPrefix: false, global: true, extensions: ['vue'] }],
 
   i18n: {
     strategy: 'prefix_except_default',
@@ -42,6 +43,18 @@ export default defineNuxtConfig({
   },
 
   build: { transpile: ['vuetify'] },
+
+  hooks: {
+    // The card's libraries are fetched by the pages that show a card only: no page shell prefetches them.
+    'build:manifest'(manifest) {
+      for (const [source, chunk] of Object.entries(manifest)) {
+        if (/node_modules\/(gsap|fitty|howler|canvas-confetti)\//.test(source)) {
+          chunk.prefetch = false
+          chunk.preload = false
+        }
+      }
+    },
+  },
 
   vite: {
     // Vuetify's components and their styles are imported where templates use them, nothing more.

@@ -1,11 +1,11 @@
-// Step 18: the animation timeline, for every component ($gsap).
-import { gsap } from 'gsap'
+// Step 18: the animation timeline, for every component ($gsap). It is handed out as a loader: the library is
+// fetched with the first card, never with the start code.
 import { defineNuxtPlugin } from '#imports'
 
 export default defineNuxtPlugin({
   name: 'animation',
   dependsOn: ['http-client'],
   setup() {
-    return { provide: { gsap } }
+    return { provide: { gsap: () => import('gsap').then((module) => module.gsap) } }
   },
 })

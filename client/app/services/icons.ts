@@ -5,7 +5,8 @@ import {
   IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
   IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
   IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
-  IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconMapPin, IconPhone, IconAddressBook, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
+  IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconCurrencyEuro, IconMapPin, IconPhone, IconAddressBook,
+  IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle, IconVolume, IconVolume3,
   IconLanguage, IconLock, IconMail, IconMenu2, IconPaperclip, IconPencil, IconPoint, IconRefresh, IconSettings,
   IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
 } from '@tabler/icons-vue'
@@ -35,6 +36,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'clock': IconClock,
   'confetti': IconConfetti,
   'credit-card': IconCreditCard,
+  'currency-euro': IconCurrencyEuro,
   'device-mobile': IconDeviceMobile,
   'eye': IconEye,
   'eye-off': IconEyeOff,
@@ -65,6 +67,8 @@ export const icons: Readonly<Record<string, Component>> = {
   'upload': IconUpload,
   'user': IconUser,
   'users': IconUsers,
+  'volume': IconVolume,
+  'volume-3': IconVolume3,
   'x': IconX,
 }
 
