@@ -180,3 +180,10 @@ export async function signInByCode(steps: CodeSignIn): Promise<void> {
   const user = steps.user()
   if (user) steps.setUser(deepCopy(user))
 }
+
+/** The catalogue keys that tell why a gift cannot be claimed in its status. */
+export function invalidStatusTexts(status: Gift['status']): { heading: string; description?: string } {
+  if (status === 'CLAIMED') return { heading: 'claimAlreadyClaimed', description: 'claimAlreadyClaimedDescription' }
+  if (status === 'CANCELLED' || status === 'ESCROW_EXPIRED') return { heading: 'claimExpired', description: 'claimExpiredDescription' }
+  return { heading: 'claimCannotBeClaimed' }
+}
