@@ -1,11 +1,12 @@
-// Step 18: the animation timeline, for every component ($gsap). It is handed out as a loader: the library is
-// fetched with the first card, never with the start code.
+// Step 18: the animation timeline, for every component. `await $gsap()` answers the timeline library; its code
+// is fetched on that first call.
 import { defineNuxtPlugin } from '#imports'
+import { loadAnimation } from '~/services/cardLibraries'
 
 export default defineNuxtPlugin({
   name: 'animation',
   dependsOn: ['http-client'],
   setup() {
-    return { provide: { gsap: () => import('gsap').then((module) => module.gsap) } }
+    return { provide: { gsap: loadAnimation } }
   },
 })
