@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { giftIdOfToken, giftShareContent, instructionsKind, moneyText, readyHeading, shareableLink } from '~/components/checkout/sentGift'
+import { describe, expect, it, vi } from 'vitest'
+import { giftIdOfToken, giftShareContent, instructionsKind, loadSentGift, moneyText, readyHeading, shareableLink } from '~/components/checkout/sentGift'
 import type { Gift, GiftStatus, Physicalcard } from '~/services/records'
 
 /** An unsigned token with the given payload: the page reads the payload only. */
@@ -44,5 +44,47 @@ describe('the sent-gift page', () => {
       dialogTitle: 'Verstuur je TOLVO naar Anna',
     })
     expect([moneyText(29.5), moneyText('4.46'), moneyText(undefined)]).toEqual(['€ 29.50', '€ 4.46', '€ 0.00'])
+  })
+})
+
+describe('the sent-gift page\'s first load', () => {
+  function page(loads: (() => Promise<unknown>)[]) {
+    const log: string[] = []
+    let call = 0
+    return {
+      log,
+      calls: {
+        load: () => {
+          log.push('load')
+          return loads[call++]!()
+        },
+        cover: (shown: boolean) => log.push(shown ? 'cover' : 'uncover'),
+        openInstructions: () => log.push('instructions'),
+      },
+    }
+  }
+  const ok = () => Promise.resolve()
+  const refused = () => Promise.reject(new Error('404'))
+
+  it('back from the payment page: covered for five seconds, read again, then the instructions', async () => {
+    vi.useFakeTimers()
+    const { log, calls } = page([ok, ok])
+    const done = loadSentGift(calls, 't')
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(log).toEqual(['load', 'cover'])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(log).toEqual(['load', 'cover', 'load', 'instructions', 'uncover'])
+    vi.useRealTimers()
+  })
+
+  it.each<[string, string, (() => Promise<unknown>)[], string[]]>([
+    ['without fv, one load and no cover', '', [ok], ['load']],
+    ['a first load that fails: neither cover nor instructions', 't', [refused], ['load']],
+    ['a second load that fails: the cover removed, no instructions', 't', [ok, refused], ['load', 'cover', 'load', 'uncover']],
+  ])('%s', async (_case, fv, loads, expected) => {
+    const { log, calls } = page(loads)
+    await loadSentGift(calls, fv, () => Promise.resolve())
+    expect(log).toEqual(expected)
   })
 })

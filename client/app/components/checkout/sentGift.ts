@@ -55,3 +55,35 @@ export function moneyText(value: number | string | null | undefined): string {
   const number = Number(value ?? 0)
   return `€ ${(Number.isFinite(number) ? number : 0).toFixed(2)}`
 }
+
+/** How long the payment is given to settle before a gift just paid is read again. */
+export const settleDelay = 5000
+
+export interface SentGiftLoad {
+  load(): Promise<unknown>
+  cover(shown: boolean): void
+  openInstructions(): void
+}
+
+/**
+ * The sent-gift page's first load. With `fv` (back from the payment page) the waiting cover shows for
+ * `settleDelay`, the gift is read again and the instructions open; a failed load ends it, the cover removed.
+ */
+export async function loadSentGift(calls: SentGiftLoad, fv: string, wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))) {
+  try {
+    await calls.load()
+  } catch {
+    return
+  }
+  if (!fv) return
+  calls.cover(true)
+  try {
+    await wait(settleDelay)
+    await calls.load()
+    calls.openInstructions()
+  } catch {
+    // The store has shown the error toast; no instructions over a gift that could not be read.
+  } finally {
+    calls.cover(false)
+  }
+}
