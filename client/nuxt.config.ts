@@ -62,18 +62,6 @@ export default defineNuxtConfig({
     },
   },
 
-  hooks: {
-    // The card's libraries are fetched by the pages that show a card only: no page shell prefetches them.
-    'build:manifest'(manifest) {
-      for (const [source, chunk] of Object.entries(manifest)) {
-        if (/node_modules\/(gsap|fitty|howler|canvas-confetti)\//.test(source)) {
-          chunk.prefetch = false
-          chunk.preload = false
-        }
-      }
-    },
-  },
-
   vite: {
     // Vuetify's components and their styles are imported where templates use them, nothing more.
     // The plugin is typed against the workspace's other copy of Vite; at run time it is the same plugin.
