@@ -5,15 +5,18 @@ import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { freshPhoneNumber, registerUser, signIn, type Credentials } from './support/auth.ts'
 import { appReady, navigate } from './support/frame.ts'
 import { continueButton, throughTheWizard } from './support/wizard.ts'
-import { paidGift, verificationCode, type PaidGift } from './support/gifts.ts'
+import { accountOf, paidGift, verificationCode, type PaidGift } from './support/gifts.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
 test.describe.configure({ timeout: 150_000 })
 
 const notForYou = 'Helaas, deze TOLVO is niet voor jou bestemd.'
 
+/** A paid gift and the amount its box shows. */
+type ClaimedGift = PaidGift & { amount?: string }
+
 /** Plays the card of the gift link to its box, opens it and presses the claim button. */
-async function watchAndClaim(page: Page, gift: PaidGift) {
+async function watchAndClaim(page: Page, gift: ClaimedGift) {
   await page.goto(`/g/${gift.token}`)
   await appReady(page)
   const play = page.getByRole('button', { name: 'Afspelen', exact: true })
@@ -23,7 +26,7 @@ async function watchAndClaim(page: Page, gift: PaidGift) {
   const openGift = page.getByRole('button', { name: 'Open je cadeau!' })
   await expect(openGift).toBeVisible({ timeout: 60_000 })
   await openGift.click()
-  await expect(page.locator('.gift-amount')).toHaveText('€ 15.00')
+  await expect(page.locator('.gift-amount')).toHaveText(gift.amount ?? '€ 25.00')
   await page.getByRole('button', { name: 'Cadeaubedrag claimen' }).click()
   await expect(page).toHaveURL(new RegExp(`/g/${gift.token}/claim$`))
 }
@@ -43,7 +46,7 @@ async function verifyByCode(page: Page, gift: PaidGift, request: Parameters<type
 }
 
 /** The recipient's whole side, signed out in a context of its own: from the link to the reaction sent. */
-async function recipientClaimsAndReacts(browser: Browser, request: APIRequestContext, gift: PaidGift) {
+async function recipientClaimsAndReacts(browser: Browser, request: APIRequestContext, gift: ClaimedGift) {
   const recipientContext = await browser.newContext({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
   const page = await recipientContext.newPage()
 
@@ -156,9 +159,8 @@ test('the whole road: a sender makes, pays and shares a gift in the wizard and c
   await senderContext.close()
 
   const token = /\/g\/([^/]+)$/.exec(link)![1]!
-  const check = await request.post('/api/v1/users/register/test-phonenumber', { data: { phoneNumber } })
-  const { id: recipientId } = await check.json() as { id: string }
-  await recipientClaimsAndReacts(browser, request, { id: decodeURIComponent(giftId), token, phoneNumber, recipientId })
+  const recipientId = await accountOf(request, phoneNumber)
+  await recipientClaimsAndReacts(browser, request, { id: decodeURIComponent(giftId), token, phoneNumber, recipientId, amount: '€ 15.00' })
   await senderSeesReaction(browser, sender, decodeURIComponent(giftId))
 })
 

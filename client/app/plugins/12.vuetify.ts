@@ -2,7 +2,6 @@
 import 'vuetify/styles'
 import { h } from 'vue'
 import { createVuetify, type IconSet, type ThemeDefinition } from 'vuetify'
-import { defineNuxtPlugin } from '#imports'
 import { iconAliases, icons } from '~/services/icons'
 
 // The light theme, the only one the app uses.
@@ -13,6 +12,8 @@ const light: ThemeDefinition = {
     secondary: '#02836d',
     tertiary: '#FFFFFF',
     accent: '#D640DB',
+    // A green on which both white text (the success buttons) and black text (the chips) read at 4.5:1.
+    success: '#32853A',
   },
 }
 

@@ -9,7 +9,7 @@ import type { ListQuery, ListResponse } from '~/services/query'
 import type {
   CreateGiftData, CreateGiftReactionData, Gift, GiftToken, GlobalGiftStatistics, RetryGiftPaymentData,
 } from '~/services/records'
-import { fileForm, keepRecord, listData, multipart, newestFirst, request, sameId, toast } from '~/store/request'
+import { fileForm, keepRecord, latestCall, listData, multipart, newestFirst, request, sameId, toast } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type GiftKey = { giftid: string }
@@ -115,11 +115,13 @@ export default class GiftModule extends StoreModule {
     return this.globalStatistics
   }
 
+  /** Of loads that overlap, the list keeps the answer to the latest. */
   async getGifts(query: Readonly<ListQuery> = defaultQuery) {
+    const latest = latestCall(this.context, 'gifts')
     return request(this.context, () => httpClient.get<MaybeEmpty<ListResponse<Gift>>>(buildQueryUrl(apiUrl`/api/v1/gifts`, query)),
       (answer) => {
         const gifts = listData(answer)
-        if (!answer || !gifts) return
+        if (!answer || !gifts || !latest()) return
         this.setGifts(gifts)
         this.setGiftCount(answer.metadata.count)
       }, { logFailure: true })
