@@ -42,17 +42,27 @@ export async function buildGiftRequest(
   if (user && user.affiliate?.active) request.affiliateId = user.affiliate.id
   if (checkout.viewableFrom) request.viewableFrom = checkout.viewableFrom
 
-  for (const module of checkout.digitalCard?.modules ?? []) {
+  request.digitalCard.modules = await cardModulesData(checkout.digitalCard?.modules ?? [], calls)
+
+  if (checkout.shippingmethod?.requireAddress && checkout.address) request.address = checkout.address
+  return request
+}
+
+/**
+ * A card's modules as sent: walked in order, a picked file uploaded first (one at a time) and sent by its media
+ * id, a text as it is; a module with neither is left out. An upload without a media id fails the whole.
+ */
+export async function cardModulesData(modules: readonly Cardmodule[], calls: GiftRequestCalls): Promise<CardmoduleData[]> {
+  const data: CardmoduleData[] = []
+  for (const module of modules) {
     const base = { priority: module.priority, cardmoduleTypeId: typeId(module) }
     if (module.file) {
       const mediaId = await calls.upload(module.file)
       if (!mediaId) throw new PaymentStepError('An upload answered no media id')
-      request.digitalCard.modules.push({ mediaId, ...base } as CardmoduleData)
+      data.push({ mediaId, ...base } as CardmoduleData)
     } else if (module.text) {
-      request.digitalCard.modules.push({ text: module.text, ...base } as CardmoduleData)
+      data.push({ text: module.text, ...base } as CardmoduleData)
     }
   }
-
-  if (checkout.shippingmethod?.requireAddress && checkout.address) request.address = checkout.address
-  return request
+  return data
 }
