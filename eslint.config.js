@@ -7,7 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**', '**/.nuxt/**', '**/.output/**', '**/dist/**',
-      'server/data/**', 'e2e/.build/**', 'e2e/test-results/**', 'e2e/playwright-report/**',
+      'server/data/**', 'e2e/.build/**', 'bench/.build/**', 'e2e/test-results/**', 'e2e/playwright-report/**',
     ],
   },
   js.configs.recommended,

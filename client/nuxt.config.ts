@@ -22,6 +22,10 @@ export default defineNuxtConfig({
   app: {
     head: pageHead(readBuildSettings(process.env)),
   },
+  // The app fetches no build manifest: it uses no route rules, and the manifest's fetch would stand between the
+  // start-up and the first page.
+  experimental: { appManifest: false },
+
   // The page shell's loading ring (app/spa-loading-template.html), shown until the first page renders.
   spaLoadingTemplate: true,
   css: ['~/assets/app.css'],
@@ -39,9 +43,23 @@ export default defineNuxtConfig({
     ],
     // The start-up locale rule and the locale cookie are our own (plugins/16.i18n.ts).
     detectBrowserLanguage: false,
+    // The catalogues are compiled when the client is built, so the bundle carries no message compiler.
+    bundle: { runtimeOnly: true, dropMessageCompiler: true },
   },
 
-  build: { transpile: ['vuetify'] },
+  build: {
+    transpile: ['vuetify'],
+    // TOLVO_BUNDLE_STATS writes what each chunk holds, module by module, as JSON (the page-load benchmark reads it).
+    ...(process.env.TOLVO_BUNDLE_STATS ? { analyze: { enabled: true, template: 'raw-data' as const, filename: resolve(process.env.TOLVO_BUNDLE_STATS) } } : {}),
+  },
+
+  hooks: {
+    // The page shell fetches the start code only: a screen's code is fetched when that screen opens, so no page
+    // fetches the back office or the other roads in advance.
+    'build:manifest'(manifest) {
+      for (const chunk of Object.values(manifest)) chunk.prefetch = false
+    },
+  },
 
   vite: {
     // Vuetify's components and their styles are imported where templates use them, nothing more.
@@ -53,6 +71,8 @@ export default defineNuxtConfig({
   },
 
   nitro: {
+    // Compressed copies of every file, made once here; the server sends them to browsers that accept them.
+    compressPublicAssets: { gzip: true, brotli: true },
     ...(clientOut && workDir ? { output: { dir: resolve(workDir, 'output'), publicDir: clientOut } } : {}),
   },
 })

@@ -11,6 +11,7 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
+import { clientFileOptions } from './http/client-files.ts'
 import { loggerOptions } from './http/logging.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
@@ -254,7 +255,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.
   await app.register(fastifyStatic, { root: config.mediaDir, serve: false })
-  await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, decorateReply: false, index: ['index.html'] })
+  await app.register(fastifyStatic, clientFileOptions(config.clientDir))
 
   await app.register(mediaRoutes, { prefix: '/media' })
   await app.register(async (api) => {

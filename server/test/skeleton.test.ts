@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -227,6 +228,14 @@ describe('the client page shell', () => {
   mkdirSync(join(clientDir, '_nuxt'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="__nuxt"></div>')
   writeFileSync(join(clientDir, '_nuxt', 'entry.js'), 'console.log(1)')
+  // A hashed file and the build's pointer to its latest build, each with the compressed copies the build makes.
+  const script = 'console.log("a chunk of the client");\n'.repeat(100)
+  mkdirSync(join(clientDir, '_nuxt', 'builds'))
+  for (const name of ['_nuxt/Ab12Cd34.js', '_nuxt/builds/latest.json']) {
+    writeFileSync(join(clientDir, name), script)
+    writeFileSync(join(clientDir, `${name}.gz`), gzipSync(script))
+    writeFileSync(join(clientDir, `${name}.br`), brotliCompressSync(script))
+  }
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
 
   describeEachDatabase(
@@ -243,6 +252,30 @@ describe('the client page shell', () => {
         const res = await ctx.inject({ method: 'GET', url: '/_nuxt/entry.js' })
         expect(res.statusCode).toBe(200)
         expect(res.body).toBe('console.log(1)')
+      })
+
+      it.each([
+        ['br', 'gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip, deflate', 'gzip', gunzipSync],
+        ['no encoding', 'identity', undefined, (body: Buffer) => body],
+      ])('sends the compressed copy made at build time to a browser asking %s', async (_name, accept, encoding, decode) => {
+        const res = await ctx.inject({ method: 'GET', url: '/_nuxt/Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(res.headers['content-type']).toMatch(/javascript/)
+        expect(res.headers.vary).toMatch(/accept-encoding/i)
+        expect(decode(res.rawPayload).toString()).toBe(script)
+      })
+
+      it.each([
+        ['a hashed build file', '/_nuxt/Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+        ['the pointer to the latest build', '/_nuxt/builds/latest.json', 'no-cache'],
+        ['the page shell', '/', 'no-cache'],
+        ['the shell of a page with parameters', '/g/some.token.here', 'no-cache'],
+      ])('keeps %s in the cache as long as it can stay', async (_name, url, cacheControl) => {
+        const res = await ctx.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['cache-control']).toBe(cacheControl)
       })
 
       it.each(['/api/v1/nope', '/media/nope', '/sim/nope'])('GET %s still answers 404', async (url) => {

@@ -1,10 +1,11 @@
 // Step 3: the text fitter, which scales a text to its box (the card player's texts), for every component.
-import fitty from 'fitty'
+// `await $fitty()` answers the fitter; its code is fetched on that first call.
+import { loadTextFitter } from '~/services/cardLibraries'
 
 export default defineNuxtPlugin({
   name: 'text-fitter',
   dependsOn: ['icons'],
   setup() {
-    return { provide: { fitty } }
+    return { provide: { fitty: loadTextFitter } }
   },
 })

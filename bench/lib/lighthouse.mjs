@@ -1,0 +1,53 @@
+// Lighthouse's mobile run (its default settings: a mid-range phone on a slow 4G line, simulated) in Debian's
+// Chromium, kept off every network but this machine's.
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+const chromiumFlags = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+]
+
+/**
+ * Runs Lighthouse on each address in turn, in one Chromium.
+ * @param {string[]} urls
+ * @returns {Promise<{ url: string, score: number, lcpMs: number, fcpMs: number, tbtMs: number, noPaint?: boolean }[]>}
+ */
+export async function lighthouseMobile(urls) {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
+  try {
+    const results = []
+    for (const url of urls) {
+      const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const lhr = run?.lhr
+      if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+      // A page that paints nothing has no score; any other failure of the run is an error.
+      if (lhr.runtimeError?.code === 'NO_FCP') {
+        results.push({ url, score: 0, lcpMs: Number.NaN, fcpMs: Number.NaN, tbtMs: Number.NaN, noPaint: true })
+        continue
+      }
+      if (lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError.message}`)
+      const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN
+      results.push({
+        url,
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcpMs: audit('largest-contentful-paint'),
+        fcpMs: audit('first-contentful-paint'),
+        tbtMs: audit('total-blocking-time'),
+      })
+    }
+    return results
+  } finally {
+    chrome.kill()
+  }
+}

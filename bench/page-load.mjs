@@ -1,0 +1,125 @@
+// Page load: what the first view of three pages of the client loads (JavaScript and CSS, gzip) in a production
+// build, the largest chunks and what fills them, and Lighthouse's mobile score of those pages served by the real
+// server; the same for the floor page (Nuxt and Vuetify with one field and one button), built in the same run.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { buildClient, buildFloor } from './lib/builds.mjs'
+import { chunkContents, describeChunk } from './lib/bundle-stats.mjs'
+import { onCleanUp } from './lib/clean-up.mjs'
+import { firstViews } from './lib/first-view.mjs'
+import { lighthouseMobile } from './lib/lighthouse.mjs'
+import { createGift, signIn } from './lib/tolvo-api.mjs'
+import { startTolvoServer } from './lib/tolvo-server.mjs'
+
+const clientPort = 3930
+const floorPort = 3931
+/** Lighthouse runs per page, the median taken; BENCH_LIGHTHOUSE_RUNS changes it. */
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const jsBudget = 1.25
+const scoreBudget = 5
+
+/** The packages and components of the card: their chunks do not count in a page's first view. */
+const cardOwners = /^(gsap|fitty|howler|canvas-confetti)$|Tolvo(Player|MediaItem|Customizer)|Confetti/
+
+const kb = (bytes) => Number((bytes / 1024).toFixed(1))
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+function gzipSizes(dir) {
+  const cache = new Map()
+  return (path) => {
+    if (!cache.has(path)) cache.set(path, gzipSync(readFileSync(join(dir, path)), { level: 9 }).length)
+    return cache.get(path)
+  }
+}
+
+async function lighthouseMedians(urls) {
+  const runs = []
+  for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseMobile(urls))
+  return urls.map((url, index) => {
+    const ofPage = runs.map((run) => run[index])
+    const painted = ofPage.filter((result) => !result.noPaint)
+    if (painted.length === 0) return { url, score: 0, lcpMs: Number.NaN, noPaint: true }
+    return { url, score: median(painted.map((r) => r.score)), lcpMs: median(painted.map((r) => r.lcpMs)), noPaint: painted.length < ofPage.length }
+  })
+}
+
+export default async function pageLoad({ log }) {
+  const [client, floor] = await Promise.all([buildClient({ apiHost: `127.0.0.1:${clientPort}`, log }), buildFloor({ log })])
+  const clientServer = await startTolvoServer({ port: clientPort, clientDir: client.outDir, name: 'pages' })
+  onCleanUp(clientServer.stop)
+  const floorServer = await startTolvoServer({ port: floorPort, clientDir: floor.outDir, name: 'floor' })
+  onCleanUp(floorServer.stop)
+  try {
+    const gift = await createGift(clientServer.url, await signIn(clientServer.url))
+    const pages = [
+      { name: '"/"', url: `${clientServer.url}/` },
+      { name: '"/g/:token"', url: `${clientServer.url}/g/${gift.token}` },
+      { name: '"/tolvos/create"', url: `${clientServer.url}/tolvos/create` },
+    ]
+    const floorPage = { name: 'floor page', url: `${floorServer.url}/` }
+
+    log('page load: first views')
+    const views = await firstViews([...pages, floorPage].map((page) => page.url))
+    const chunks = chunkContents(JSON.parse(readFileSync(client.statsFile, 'utf8')))
+    const isCard = (path) => [...(chunks.get(path.replace(/^\/_nuxt\//, '')) ?? new Map()).keys()].some((owner) => cardOwners.test(owner))
+    const clientSize = gzipSizes(client.outDir)
+    const floorSize = gzipSizes(floor.outDir)
+
+    const floorView = views.at(-1)
+    const floorJs = floorView.scripts.reduce((sum, path) => sum + floorSize(path), 0)
+    const floorCss = floorView.styles.reduce((sum, path) => sum + floorSize(path), 0)
+
+    log(`page load: Lighthouse, ${lighthouseRuns} run(s) per page`)
+    const scores = await lighthouseMedians([...pages, floorPage].map((page) => page.url))
+    const floorScore = scores.at(-1)
+
+    const rows = []
+    const add = (row) => rows.push({ group: 'page load', ...row })
+    pages.forEach((page, index) => {
+      const view = views[index]
+      const card = view.scripts.filter(isCard)
+      const js = view.scripts.filter((path) => !isCard(path)).reduce((sum, path) => sum + clientSize(path), 0)
+      const css = view.styles.reduce((sum, path) => sum + clientSize(path), 0)
+      const cardJs = card.reduce((sum, path) => sum + clientSize(path), 0)
+      add({
+        name: `${page.name} first view JS without the card (gzip)`,
+        value: kb(js),
+        unit: 'KB',
+        budget: `≤ ${jsBudget} × floor`,
+        ratio: Number((js / floorJs).toFixed(2)),
+        met: js <= jsBudget * floorJs,
+        note: `${view.scripts.length - card.length} files${card.length ? `; the card adds ${kb(cardJs)} KB in ${card.length}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`,
+      })
+      add({ name: `${page.name} first view CSS (gzip)`, value: kb(css), unit: 'KB', budget: '—', ratio: Number((css / floorCss).toFixed(2)), note: `${view.styles.length} files` })
+      add({ name: `${page.name} files prefetched`, value: view.prefetched.length, unit: '', budget: '0', met: view.prefetched.length === 0 })
+      const score = scores[index]
+      add({
+        name: `${page.name} Lighthouse mobile score`,
+        value: score.score,
+        unit: '',
+        budget: `≥ floor − ${scoreBudget}`,
+        ratio: Number((score.score / floorScore.score).toFixed(2)),
+        met: score.score >= floorScore.score - scoreBudget,
+        note: score.noPaint ? 'painted nothing in some or all runs (no first contentful paint)' : `LCP ${Math.round(score.lcpMs)} ms`,
+      })
+    })
+    add({ name: 'floor page first view JS (gzip)', value: kb(floorJs), unit: 'KB', budget: '—', note: `${floorView.scripts.length} files` })
+    add({ name: 'floor page first view CSS (gzip)', value: kb(floorCss), unit: 'KB', budget: '—', note: `${floorView.styles.length} files` })
+    add({ name: 'floor page Lighthouse mobile score', value: floorScore.score, unit: '', budget: '—', note: `LCP ${Math.round(floorScore.lcpMs)} ms` })
+
+    const largest = [...chunks.entries()]
+      .filter(([file]) => file.endsWith('.js'))
+      .map(([file, owners]) => ({ file, owners, size: clientSize(`/_nuxt/${file}`) }))
+      .sort((a, b) => b.size - a.size)
+      .slice(0, 5)
+    const entry = views[0].scripts[0]?.replace(/^\/_nuxt\//, '')
+    for (const chunk of largest) {
+      add({ name: `chunk ${chunk.file}${chunk.file === entry ? ' (entry)' : ''}`, value: kb(chunk.size), unit: 'KB', budget: '—', note: describeChunk(chunk.owners) })
+    }
+    return rows
+  } finally {
+    await clientServer.stop()
+    await floorServer.stop()
+  }
+}
