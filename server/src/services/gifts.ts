@@ -1,8 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { toCount, type Db, type DbDialect } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
-import { escapeLike, pagedList, parseListQuery, searchCondition, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
+import { escapeLike, pagedList, parseListQuery, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
 import { toE164 } from './phone.ts'
 
 /** The columns the back office's gift list may be sorted by. */
@@ -25,27 +25,49 @@ export async function findGift(db: Db, id: string): Promise<GiftRow> {
 /** Lists without a sort of their own show the newest gifts first. */
 const NEWEST_FIRST: ListOrder = { defaultSort: [['gifts.created', 'desc']], tieBreaker: 'gifts.id' }
 
-/** The back office's search: the recipient's name and number, the gift's number, and the sender's names and number. */
-function giftSearch(search: string): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [
-    searchCondition(['gifts.name', 'gifts.phoneNumber', 'gifts.senderName', 'sender.firstName', 'sender.lastName', 'sender.email', 'sender.phoneNumber'], search),
-    sql<SqlBool>`cast(${sql.ref('gifts.number')} as varchar(20)) like ${`%${escapeLike(search)}%`} escape '\\'`,
-  ]
+/** The kept number of all gifts (triggers keep it with every insert and delete). */
+async function giftCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('listTotals').select('count').where('name', '=', 'gifts').executeTakeFirst()
+  return toCount(row?.count)
+}
+
+/** FTS5 matches a quoted phrase as a substring when it has three characters or more (its trigrams). */
+const TRIGRAM = 3
+
+/**
+ * The back office's search: the recipient's name and number, the gift's number, and the sender's names, e-mail and
+ * number, as a substring in any case; a number typed as "06 12345678" also finds "+31612345678". It reads the
+ * gift's searchable text (`giftSearch`, keyed by the gift's number) through its substring index.
+ */
+function giftSearch(dialect: DbDialect, search: string): Expression<SqlBool> {
+  const texts = [search]
   try {
-    // A number typed as "06 12345678" is stored as "+31612345678".
-    parts.push(sql<SqlBool>`${sql.ref('gifts.phoneNumber')} = ${toE164(search)}`)
+    texts.push(toE164(search))
   } catch {
-    // Not a phone number: the text search above is all.
+    // Not a phone number: the text alone.
   }
-  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
+  let matching
+  if (dialect === 'postgres') {
+    const likes = texts.map((text) => sql<SqlBool>`body like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`)
+    matching = sql`select number from ${sql.table('giftSearch')} where ${sql.join(likes, sql` or `)}`
+  } else if ([...search].length >= TRIGRAM) {
+    const phrases = texts.map((text) => `"${text.replaceAll('"', '""')}"`).join(' OR ')
+    matching = sql`select rowid from ${sql.table('giftSearch')} where ${sql.table('giftSearch')} match ${phrases}`
+  } else {
+    // Too short for trigrams: the same text read row by row.
+    const likes = texts.map((text) => sql<SqlBool>`lower(body) like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`)
+    matching = sql`select rowid from ${sql.table('giftSearch')} where ${sql.join(likes, sql` or `)}`
+  }
+  return sql<SqlBool>`${sql.ref('gifts.number')} in (${matching})`
 }
 
 /** A page of every gift, for the back office, with the count of all that match. */
-export function listGifts(db: Db, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
+export function listGifts(db: Db, dialect: DbDialect, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
   const q = parseListQuery(query, SORTABLE)
-  let base = db.selectFrom('gifts').leftJoin('users as sender', 'sender.id', 'gifts.senderId')
-  if (q.search) base = base.where(giftSearch(q.search))
-  return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST)
+  const search = q.search
+  const base = db.selectFrom('gifts')
+  if (search) return pagedList(base.where(giftSearch(dialect, search)), (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST)
+  return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: () => giftCount(db) })
 }
 
 /** A page of a user's sent (`senderId`) or received (`recipientId`) gifts, newest first unless sorted by `created`. */

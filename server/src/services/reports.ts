@@ -32,19 +32,11 @@ export async function giftStatistics(db: Db, now: Date = new Date()): Promise<St
     const date = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1))
     months.push({ key: date.toISOString().slice(0, 7), year: date.getUTCFullYear(), month: date.getUTCMonth() + 1 })
   }
-  const month = sql<string>`substr(${sql.ref('paidAt')}, 1, 7)`
+  // The totals are kept per month as gifts are paid, refunded or cancelled (triggers, in the change's transaction).
   const rows = await db
-    .selectFrom('gifts')
-    .select((eb) => [
-      month.as('month'),
-      eb.fn.countAll().as('gifts'),
-      eb.fn.sum<number | string>('amountCents').as('amountCents'),
-      eb.fn.sum<number | string>(sql`${sql.ref('costTotalCents')} - ${sql.ref('amountCents')}`).as('feeCents'),
-    ])
-    .where('type', '=', 'GIFT')
-    .where('paidAt', 'is not', null)
-    .where('paidAt', '>=', `${months[0]?.key}-01`)
-    .groupBy(month)
+    .selectFrom('giftMonthlyTotals')
+    .select(['month', 'gifts', 'amountCents', 'feeCents'])
+    .where('month', '>=', months[0]?.key ?? '')
     .execute()
   const byMonth = new Map(rows.map((row) => [row.month, row]))
   return {

@@ -46,7 +46,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // every gift, for the back office.
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listGifts(db, request.query)),
+    listJson(request, await listGifts(db, app.dbDialect, request.query)),
   )
 
   // the signed-in user's sent and received gifts.
