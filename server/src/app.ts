@@ -8,7 +8,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { Type } from 'typebox'
 import type { Config } from './config.ts'
-import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
+import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
+import { openSqliteReader } from './db/reader.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
@@ -48,6 +49,10 @@ declare module 'fastify' {
     config: Config
     db: Db
     dbDialect: DbDialect
+    /** For the lists' long reads: on a SQLite file, worker threads with read-only connections; else `db` itself. */
+    readDb: Db
+    /** What the database was opened with, for worker threads that open it too. */
+    databaseOptions: DatabaseOptions
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
     giftPaidListeners: GiftPaidListener[]
   }
@@ -189,6 +194,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
+  app.decorate('databaseOptions', database.options)
+  const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
+  const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
+  app.decorate('readDb', readDb)
+  if (readDb !== db) app.addHook('onClose', async () => readDb.destroy())
   app.decorate('tokens', options.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }))
   app.decorate('passwords', options.passwords ?? createPasswordHasher())
   app.decorate('media', options.media ?? createMediaService(db, mediaStore))

@@ -29,6 +29,8 @@ export interface Database {
   dialect: DbDialect
   /** PostgreSQL only: the schema worked in, when not the default. */
   schema?: string
+  /** What it was opened with: a worker thread opens the same database with them. */
+  options: DatabaseOptions
 }
 
 export interface DatabaseOptions {
@@ -143,6 +145,7 @@ export function openDatabase(options: DatabaseOptions): Database {
     return {
       db: new Kysely<DB>({ dialect: new SearchPathPostgresDialect({ pool }) }),
       dialect: 'postgres',
+      options,
       ...(options.searchPath ? { schema: options.searchPath } : {}),
     }
   }
@@ -152,7 +155,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', options: { sqliteFile: file } }
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

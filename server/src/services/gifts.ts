@@ -35,39 +35,44 @@ async function giftCount(db: Db): Promise<number> {
 const TRIGRAM = 3
 
 /**
- * The back office's search: the recipient's name and number, the gift's number, and the sender's names, e-mail and
- * number, as a substring in any case; a number typed as "06 12345678" also finds "+31612345678". It reads the
- * gift's searchable text (`giftSearch`, keyed by the gift's number) through its substring index.
+ * Above this many hits a search reads the gifts in the order of the sort's index and keeps those that match (a page
+ * fills within a few hundred rows); below it, it reads the hits and sorts them.
  */
-function giftSearch(dialect: DbDialect, search: string): Expression<SqlBool> {
+const MANY_HITS = 5000
+
+/**
+ * The numbers of the gifts that the back office's search finds: the recipient's name and number, the gift's number,
+ * and the sender's names, e-mail and number, as a substring in any case; a number typed as "06 12345678" also finds
+ * "+31612345678". It reads the gift's searchable text (`giftSearch`, keyed by the gift's number) through its
+ * substring index.
+ */
+function searchHits(dialect: DbDialect, search: string) {
   const texts = [search]
   try {
     texts.push(toE164(search))
   } catch {
     // Not a phone number: the text alone.
   }
-  let matching
-  if (dialect === 'postgres') {
-    const likes = texts.map((text) => sql<SqlBool>`body like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`)
-    matching = sql`select number from ${sql.table('giftSearch')} where ${sql.join(likes, sql` or `)}`
-  } else if ([...search].length >= TRIGRAM) {
-    const phrases = texts.map((text) => `"${text.replaceAll('"', '""')}"`).join(' OR ')
-    matching = sql`select rowid from ${sql.table('giftSearch')} where ${sql.table('giftSearch')} match ${phrases}`
-  } else {
-    // Too short for trigrams: the same text read row by row.
-    const likes = texts.map((text) => sql<SqlBool>`lower(body) like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`)
-    matching = sql`select rowid from ${sql.table('giftSearch')} where ${sql.join(likes, sql` or `)}`
-  }
-  return sql<SqlBool>`${sql.ref('gifts.number')} in (${matching})`
+  const likes = (column: string) => sql.join(texts.map((text) => sql<SqlBool>`${sql.raw(column)} like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`), sql` or `)
+  const table = sql.table('giftSearch')
+  if (dialect === 'postgres') return { numbers: sql`select number from ${table} where ${likes('body')}`, count: sql<{ count: number | string }>`select count(*) as count from ${table} where ${likes('body')}` }
+  // Too short for trigrams: the same text read row by row.
+  const condition = [...search].length >= TRIGRAM ? sql`${table} match ${texts.map((text) => `"${text.replaceAll('"', '""')}"`).join(' OR ')}` : likes('lower(body)')
+  return { numbers: sql`select rowid from ${table} where ${condition}`, count: sql<{ count: number | string }>`select count(*) as count from ${table} where ${condition}` }
 }
 
 /** A page of every gift, for the back office, with the count of all that match. */
-export function listGifts(db: Db, dialect: DbDialect, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
+export async function listGifts(db: Db, dialect: DbDialect, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
   const q = parseListQuery(query, SORTABLE)
-  const search = q.search
   const base = db.selectFrom('gifts')
-  if (search) return pagedList(base.where(giftSearch(dialect, search)), (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST)
-  return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: () => giftCount(db) })
+  if (!q.search) return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: () => giftCount(db) })
+  const hits = searchHits(dialect, q.search)
+  // Each gift has one searchable text, so the hits are the count.
+  const count = toCount((await hits.count.execute(db)).rows[0]?.count)
+  // SQLite: a unary plus keeps the match from choosing the index, so that the sort's index leads when hits are many.
+  const number = dialect === 'sqlite' && count > MANY_HITS ? sql`+${sql.ref('gifts.number')}` : sql.ref('gifts.number')
+  const filtered = base.where(sql<SqlBool>`${number} in (${hits.numbers})`)
+  return pagedList(filtered, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: async () => count, rowsFrom: base })
 }
 
 /** A page of a user's sent (`senderId`) or received (`recipientId`) gifts, newest first unless sorted by `created`. */

@@ -115,7 +115,12 @@ export async function pagedList<DB, TB extends keyof DB, O>(
   selectRows: (qb: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
   q: ListQuery,
   order: ListOrder,
-  options: { count?: () => Promise<number> } = {},
+  options: {
+    /** Answers the count where a kept total or an index does it faster than counting `filtered`. */
+    count?: () => Promise<number>
+    /** The query the page's rows are read from by their ids, when the conditions of `filtered` need not run again. */
+    rowsFrom?: SelectQueryBuilder<DB, TB, object>
+  } = {},
 ): Promise<Page<O>> {
   const keys = sortKeys(q, order.tieBreaker, order.defaultSort)
   const tie = sql.ref(order.tieBreaker)
@@ -126,7 +131,7 @@ export async function pagedList<DB, TB extends keyof DB, O>(
   }
   const count = options.count ?? countAll
   const [rows, total] = await Promise.all([
-    ordered(selectRows(filtered).where(sql<SqlBool>`${tie} in (${pageIds})`), keys).limit(q.limit).execute(),
+    ordered(selectRows(options.rowsFrom ?? filtered).where(sql<SqlBool>`${tie} in (${pageIds})`), keys).limit(q.limit).execute(),
     count(),
   ])
   return { rows, count: total }

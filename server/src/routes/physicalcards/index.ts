@@ -33,7 +33,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: { 200: ListResponseSchema(PhysicalcardSchema) } } }, async (request) => {
     const q = parseListQuery(request.query, { created: 'physicalcards.created' })
     // The search covers the recipient, the sender, the address and the gift's number.
-    const base = app.db.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
+    const base = app.readDb.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
     const search = q.search
     const filtered = search
       ? base.where((eb) => {

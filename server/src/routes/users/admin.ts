@@ -21,7 +21,7 @@ const UserList = { 200: ListResponseSchema(UserSchema) }
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const listJson = async (query: Parameters<typeof listUsers>[1]) => {
-    const page = await listUsers(db, query)
+    const page = await listUsers(app.readDb, query)
     return listResponse(await toUserJsons(db, page.rows), page.count)
   }
 
