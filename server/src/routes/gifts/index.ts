@@ -21,7 +21,8 @@ import {
 import { giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
 import { readUploadedFile } from '../../services/media.ts'
-import { StatisticsSchema, giftStatistics, giftsWorkbook } from '../../services/reports.ts'
+import { exportStream } from '../../services/exports.ts'
+import { StatisticsSchema, giftStatistics } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
 
@@ -60,7 +61,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   // statistics and the spreadsheet of every gift.
   app.get('/statistics', { config: { access: 'admin' }, schema: { response: { 200: StatisticsSchema } } }, async () => giftStatistics(db))
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
-    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(await giftsWorkbook(db)),
+    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(exportStream(app, 'gifts')),
   )
 
   // a picture or video of a card; answers the bare media id as a JSON string.

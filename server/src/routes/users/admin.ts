@@ -9,7 +9,7 @@ import { ListQuerySchema, ListResponseSchema, listResponse } from '../../service
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, createAccount, deleteUser, findUser, listUsers, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
-import { usersWorkbook } from '../../services/reports.ts'
+import { exportStream } from '../../services/exports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { ProfileBody } from './schemas.ts'
 
@@ -30,7 +30,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
-    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(await usersWorkbook(db)),
+    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(exportStream(app, 'users')),
   )
 
   app.post(
