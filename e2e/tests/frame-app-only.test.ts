@@ -48,6 +48,30 @@ test.describe('a production build', () => {
     })
   }
 
+  for (const width of [320, 360, 390]) {
+    test(`on a ${width} px wide phone browser the notice fits the screen, its store badges wrapping`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 })
+      await page.goto('/tolvos/create/amount')
+      const images = notice(page).locator('.v-card a img')
+      await expect.poll(() => images.evaluateAll((all) => (all as HTMLImageElement[]).filter((image) => image.complete && image.naturalWidth > 0).length)).toBe(2)
+      const fit = await page.evaluate(() => {
+        const inside = (element: Element) => {
+          const box = element.getBoundingClientRect()
+          return box.left >= 0 && box.right <= window.innerWidth
+        }
+        const overlay = document.querySelector('.app-only-notice')!
+        const card = overlay.querySelector('.v-card')!
+        return {
+          page: document.documentElement.scrollWidth <= window.innerWidth,
+          overlay: overlay.scrollWidth <= window.innerWidth,
+          card: inside(card) && card.scrollWidth <= card.clientWidth,
+          badges: Array.from(card.querySelectorAll('a img')).map(inside),
+        }
+      })
+      expect(fit).toEqual({ page: true, overlay: true, card: true, badges: [true, true] })
+    })
+  }
+
   test('"Terug" goes one step back in the history, away from the notice', async ({ page }) => {
     // The notice's overlay must not keep Vuetify's default of blocking every back navigation while it is shown.
     await page.goto('/support')

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { baseURL, port } from '../harness/settings.ts'
 import { appReady, currentPage } from './support/frame.ts'
 
-const localeCookie = async (page: import('@playwright/test').Page) =>
+const localeCookie = async (page: Page) =>
   (await page.context().cookies()).find((cookie) => cookie.name === 'i18n_redirected')
 
 test.describe('the first visit to "/" from an English browser', () => {
@@ -54,12 +54,75 @@ test('an English address shows English and sets the cookie', async ({ page }) =>
 
 test('the language switch opens the same page in the other locale, query and all', async ({ page }) => {
   await page.goto('/?tab=received')
-  await appReady(page)
-  await page.evaluate(async () => {
-    const app = (document.querySelector('#__nuxt') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (code: string) => unknown> } } }).__vue_app__
-    const props = app.config.globalProperties
-    await (props.$router as unknown as { push(to: unknown): Promise<void> }).push(props.$switchLocaleLocation!('en'))
-  })
+  await switchLocale(page, 'en')
   await expect(page).toHaveURL(/\/en\?tab=received$/)
   expect((await localeCookie(page))?.value).toBe('en')
+})
+
+/** Opens the same page in the other locale, as the language switch does. */
+async function switchLocale(page: Page, code: string) {
+  await appReady(page)
+  await page.evaluate(async (to) => {
+    const app = (document.querySelector('#__nuxt') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (code: string) => unknown> } } }).__vue_app__
+    const props = app.config.globalProperties
+    await (props.$router as unknown as { push(to: unknown): Promise<void> }).push(props.$switchLocaleLocation!(to))
+  }, code)
+}
+
+/** Records the value of every write of the locale cookie from the page's start on, in window.__localeWrites. */
+async function recordLocaleCookieWrites(page: Page) {
+  await page.addInitScript(() => {
+    const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie')!
+    const writes: string[] = []
+    Object.assign(window, { __localeWrites: writes })
+    Object.defineProperty(document, 'cookie', {
+      get: () => cookie.get!.call(document),
+      set: (text: string) => {
+        const [name, value] = text.split(';')[0]!.split('=')
+        if (name?.trim() === 'i18n_redirected') writes.push(value ?? '')
+        cookie.set!.call(document, text)
+      },
+    })
+  })
+  return () => page.evaluate(() => (window as unknown as { __localeWrites: string[] }).__localeWrites)
+}
+
+test.describe('the locale cookie', () => {
+  for (const [address, browser, kept] of [
+    ['/', 'en-GB', 'en'],
+    ['/', 'de-DE', 'nl'],
+    ['/en/support', 'nl-NL', 'en'],
+    ['/no-such-page', 'nl-NL', 'nl'],
+  ] as const) {
+    test.describe(`opening ${address} in a ${browser} browser`, () => {
+      test.use({ locale: browser })
+
+      test(`writes only "${kept}", from the start on`, async ({ page }) => {
+        const writes = await recordLocaleCookieWrites(page)
+        await page.goto(address)
+        await appReady(page)
+        await expect.poll(async () => (await localeCookie(page))?.value).toBe(kept)
+        expect(new Set(await writes())).toEqual(new Set([kept]))
+      })
+    })
+  }
+
+  test('a language switch writes only the new locale', async ({ page }) => {
+    const writes = await recordLocaleCookieWrites(page)
+    await page.goto('/support')
+    await switchLocale(page, 'en')
+    await expect(page).toHaveURL(/\/en\/support$/)
+    expect([...new Set(await writes())]).toEqual(['nl', 'en'])
+  })
+})
+
+test('the page\'s root element carries the language of the page and follows a language switch', async ({ page }) => {
+  await page.goto('/support')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'nl')
+  await switchLocale(page, 'en')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  await switchLocale(page, 'nl')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'nl')
+  await page.goto('/en/no-such-page')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
 })

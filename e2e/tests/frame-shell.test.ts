@@ -30,6 +30,13 @@ test.describe('in the Android app', () => {
     expect(await navigations()).toBe(1)
   })
 
+  test('the back button is listened to from the first page rendered on, not before', async ({ page }) => {
+    await page.goto('/support')
+    await expect.poll(() => shell(page).listeners('backButton')).toBe(1)
+    const backButton = (await shell(page).registrations()).filter(({ event }) => event === 'backButton')
+    expect(backButton).toEqual([{ event: 'backButton', pageShown: true }])
+  })
+
   test('the back button goes back, but leaves the app on "/" and when there is no way back', async ({ page }) => {
     await page.goto('/')
     await navigate(page, '/en')

@@ -10,10 +10,13 @@ import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { openSqliteReader } from './db/reader.ts'
+import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
+import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
-import { loggerOptions } from './http/logging.ts'
+import { logAnswer, loggerOptions } from './http/logging.ts'
+import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
@@ -23,7 +26,7 @@ import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaS
 import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
-import { createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
+import { MISSING_PAYMENTS, createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
 import { postcardFilesListener } from './services/postcards.ts'
 import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
 import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
@@ -53,6 +56,8 @@ declare module 'fastify' {
     readDb: Db
     /** What the database was opened with, for worker threads that open it too. */
     databaseOptions: DatabaseOptions
+    /** The catalogue's serialised answers, dropped by every write through its routes. */
+    catalogueCache: CatalogueCache
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
     giftPaidListeners: GiftPaidListener[]
   }
@@ -122,9 +127,12 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   if (!match?.[1]) return 'bad'
   try {
     const claims = await app.tokens.verifyAccessToken(match[1])
-    const user = await app.db.selectFrom('users').select(['id', 'role']).where('id', '=', claims.sub).executeTakeFirst()
+    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion', 'keptTokenId']).where('id', '=', claims.sub).executeTakeFirst()
     if (!user) return 'bad'
-    request.user = { id: user.id, role: user.role }
+    // A password reset or change moved the version on: the token belongs to an ended sign-in, unless the change was made in it.
+    const current = Number(user.tokenVersion) === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
+    if (!current) return 'bad'
+    request.user = { id: user.id, role: user.role, tokenId: claims.tokenId }
     return 'ok'
   } catch (error) {
     if (error instanceof InvalidTokenError) return 'bad'
@@ -167,6 +175,13 @@ function acceptEmptyForms(app: FastifyInstance) {
   })
 }
 
+/** An address that does not decode gets the one error body, like every other refusal. */
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(errorBody(400, 'The address is not valid'))
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send(errorBody(500, 'Internal Server Error'))
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const ownsDatabase = !options.database
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
@@ -180,7 +195,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    // One line per request, written when it is answered (below), instead of one on arrival and one on answer.
+    disableRequestLogging: true,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       // Numeric text ("15") is accepted where a number is allowed; unknown fields are refused, never dropped.
       customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false },
@@ -188,6 +206,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onRoute', checkApiRoute)
+  app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
 
   const db = database.db
   const mediaStore = options.mediaStore ?? createDiskMediaStore(config.mediaDir)
@@ -195,6 +214,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
   app.decorate('databaseOptions', database.options)
+  app.decorate('catalogueCache', createCatalogueCache())
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)
@@ -206,8 +226,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
   app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
   app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
-  // The simulated provider is the only one there is so far; a real one is passed in like the gateways above.
-  app.decorate('payments', options.payments ?? createSimulatedPayments(db))
+  // The simulated provider is the only one there is so far; like the outbox it belongs to the simulated services, and
+  // production without a real one passed in answers 503 for every payment.
+  app.decorate('payments', options.payments ?? (config.simulatedServices ? createSimulatedPayments(db) : MISSING_PAYMENTS))
   app.decorate('merchants', options.merchants ?? createSimulatedMerchants(db))
   app.decorate('addressLookup', options.addressLookup ?? createBuiltInAddressLookup())
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
@@ -244,6 +265,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
   })
 
+  // Before the access check, so that a refusal carries the cross-origin headers too: without them a browser
+  // on another origin (the phone app, a page opened at 127.0.0.1) sees no answer at all.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+
   // Access is checked before the body is read: a refused caller learns nothing about validation.
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access
@@ -254,13 +285,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     if (access === 'admin' && request.user.role !== 'ADMIN') throw forbidden()
   })
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    credentials: false,
-    maxAge: 600,
-  })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.
@@ -270,9 +294,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(mediaRoutes, { prefix: '/media' })
   await app.register(async (api) => {
     acceptEmptyForms(api)
+    api.addHook('preValidation', refuseControlCharacters)
     registerAll(api, API_PREFIX, apiRoutes)
   })
-  if (config.simulatedServices) registerAll(app, '/sim', simRoutes)
+  if (config.simulatedServices) {
+    await app.register(async (sim) => {
+      if (!config.simulatedServicesOnNetwork) sim.addHook('onRequest', onlyFromThisMachine)
+      registerAll(sim, '/sim', simRoutes)
+    })
+  }
 
   return app
 }

@@ -10,6 +10,8 @@ export interface Config {
   env: TolvoEnv
   /** The simulated outside services (payment page, verification page, `/sim/outbox`): on unless production. */
   simulatedServices: boolean
+  /** Whether the simulated services answer callers on other machines too (a demo on a network); else only this machine. */
+  simulatedServicesOnNetwork: boolean
   host: string
   port: number
   dataDir: string
@@ -117,6 +119,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     env: tolvoEnv,
     simulatedServices: tolvoEnv !== 'production',
+    simulatedServicesOnNetwork: oneOf(env, 'TOLVO_SIM_ACCESS', ['local', 'network'] as const, 'local') === 'network',
     host: setting(env, 'TOLVO_HOST') ?? '0.0.0.0',
     port,
     dataDir,

@@ -3,8 +3,8 @@ import { toDbBool } from '../src/db/values.ts'
 import { lastMessageTo } from './account-helpers.ts'
 import { describeEachDatabase, type TestContext } from './fixture.ts'
 
-function login(ctx: TestContext, phoneNumber: string, password: string) {
-  return ctx.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phoneNumber, password } })
+function login(ctx: TestContext, phoneNumber: string, password: string, remoteAddress = '127.0.0.1') {
+  return ctx.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phoneNumber, password }, remoteAddress })
 }
 
 // Sent as the browser client sends a post without a body: an empty form.
@@ -93,11 +93,11 @@ describeEachDatabase('password recovery', (ctx) => {
     expect(JSON.stringify(stored)).not.toContain(token)
 
     const reset = (newPassword: string) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token } })
-    expect((await reset('nieuw')).statusCode).toBe(204)
-    expect((await login(ctx, user.phoneNumber, 'nieuw')).statusCode).toBe(200)
+    expect((await reset('nieuw-wachtwoord')).statusCode).toBe(204)
+    expect((await login(ctx, user.phoneNumber, 'nieuw-wachtwoord')).statusCode).toBe(200)
     expect((await login(ctx, user.phoneNumber, 'oud')).statusCode).toBe(401)
     expect((await reset('nog een keer')).statusCode).toBe(400)
-    expect((await login(ctx, user.phoneNumber, 'nieuw')).statusCode).toBe(200)
+    expect((await login(ctx, user.phoneNumber, 'nieuw-wachtwoord')).statusCode).toBe(200)
   })
 
   it('refuses an expired link, an unknown token and a link replaced by a newer one', async () => {
@@ -106,7 +106,7 @@ describeEachDatabase('password recovery', (ctx) => {
     const first = await resetTokenSentTo(ctx, user.phoneNumber)
     await recover(ctx, user.phoneNumber)
     const second = await resetTokenSentTo(ctx, user.phoneNumber)
-    const reset = (token: string) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword: 'nieuw', token } })
+    const reset = (token: string) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword: 'nieuw-wachtwoord', token } })
 
     expect((await reset(first)).statusCode).toBe(400)
     expect((await reset('not-a-token')).statusCode).toBe(400)
@@ -132,6 +132,35 @@ describeEachDatabase(
       expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
     })
 
+    it('lets the owner in from another address while strangers fail at one address', async () => {
+      const owner = await ctx.createUser({ password: 'goed-wachtwoord' })
+      for (let i = 0; i < 10; i++) expect((await login(ctx, owner.phoneNumber, 'fout', '203.0.113.5')).statusCode).toBe(401)
+      expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', '203.0.113.5')).statusCode).toBe(429)
+      expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', '198.51.100.7')).statusCode).toBe(200)
+    })
+
+    it('does not count successful sign-ins', async () => {
+      const owner = await ctx.createUser({ password: 'goed-wachtwoord' })
+      const at = '203.0.113.6'
+      for (let i = 0; i < 15; i++) expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', at)).statusCode).toBe(200)
+      for (let i = 0; i < 9; i++) expect((await login(ctx, owner.phoneNumber, 'fout', at)).statusCode).toBe(401)
+      expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', at)).statusCode).toBe(200)
+    })
+
+    it('lets no more failures through than the limit when they arrive at once', async () => {
+      const owner = await ctx.createUser({ password: 'goed-wachtwoord' })
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => login(ctx, owner.phoneNumber, 'fout', '203.0.113.7').then((res) => res.statusCode)))
+      expect(statuses.filter((status) => status === 401)).toHaveLength(10)
+      expect(statuses.filter((status) => status === 429)).toHaveLength(10)
+    })
+
+    it('slows down an address that fails across many accounts, and only that address', async () => {
+      const at = '203.0.113.8'
+      for (let i = 0; i < 50; i++) expect((await login(ctx, `+316870000${String(i).padStart(2, '0')}`, 'fout', at)).statusCode).toBe(401)
+      expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password, at)).statusCode).toBe(429)
+      expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password, '198.51.100.8')).statusCode).toBe(200)
+    })
+
     it('limits recovery per number, for known and unknown numbers alike', async () => {
       for (const phone of [ctx.admin.phoneNumber, '+31687654322']) {
         const statuses = []
@@ -142,3 +171,65 @@ describeEachDatabase(
   },
   { env: { TOLVO_RATE_LIMITS: 'on' } },
 )
+
+describeEachDatabase('a new password', (ctx) => {
+  const me = (token: string) => ctx.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } })
+
+  /** A fresh reset token of the account, as its recovery link carries it. */
+  async function resetToken(phoneNumber: string) {
+    await recover(ctx, phoneNumber)
+    return resetTokenSentTo(ctx, phoneNumber)
+  }
+
+  // Each change is made signed in with `own` (a change) or signed out (a reset); answers its status.
+  const changes: [string, number, boolean, (user: { phoneNumber: string }, own: string, password: string) => Promise<number>][] = [
+    ['a reset', 204, false, async (user, _own, newPassword) => (await ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token: await resetToken(user.phoneNumber) } })).statusCode],
+    ['a change', 200, true, async (_user, own, password) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: { authorization: `Bearer ${own}` }, payload: { password } })).statusCode],
+  ]
+
+  it.each(changes)('ends every other earlier sign-in of the account after %s, and the new password signs in', async (_change, status, keepsOwn, change) => {
+    const user = await ctx.createUser({ password: 'oud-wachtwoord' })
+    const signIn = async (password: string) => (await login(ctx, user.phoneNumber, password)).json().access_token as string
+    const own = await signIn('oud-wachtwoord')
+    const others = [user.token, await signIn('oud-wachtwoord')]
+    for (const token of [own, ...others]) expect((await me(token)).statusCode).toBe(200)
+
+    expect(await change(user, own, 'nieuw-wachtwoord')).toBe(status)
+    for (const token of others) expect((await me(token)).statusCode).toBe(401)
+    expect((await me(own)).statusCode).toBe(keepsOwn ? 200 : 401)
+    expect((await me(await signIn('nieuw-wachtwoord'))).json().id).toBe(user.id)
+    // A second change in the kept sign-in keeps it again; the sign-in made in between ends.
+    if (keepsOwn) {
+      const between = await signIn('nieuw-wachtwoord')
+      expect(await change(user, own, 'derde-wachtwoord')).toBe(status)
+      expect((await me(own)).statusCode).toBe(200)
+      expect((await me(between)).statusCode).toBe(401)
+    }
+    // Another account's sign-in goes on.
+    expect((await me(ctx.user.token)).statusCode).toBe(200)
+  })
+
+  it.each<[string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>]>([
+    ['registration', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users/register', payload: { email: 'kort@example.nl', password, phoneNumber: '+31612340001', profile: { firstName: 'K', lastName: 'Ort' } } })],
+    ['activation', async (password) => {
+      const recipient = await ctx.createUser({ active: toDbBool(false), email: null })
+      return ctx.inject({ method: 'POST', url: '/api/v1/users/me/activate', headers: recipient.headers, payload: { email: 'kort2@example.nl', password, profile: { firstName: 'K', lastName: 'Ort' } } })
+    }],
+    ['a change', (password) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: ctx.user.headers, payload: { password } })],
+    ['a reset', async (password) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword: password, token: await resetToken(ctx.user.phoneNumber) } })],
+    ['the back office', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users', headers: ctx.admin.headers, payload: { email: 'kort3@example.nl', password, phoneNumber: '+31612340003', profile: { firstName: 'K', lastName: 'Ort' } } })],
+  ])('refuses a password of 7 characters in %s with a clear message', async (_route, send) => {
+    const res = await send('1234567')
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('The password must be at least 8 characters long')
+    expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
+  })
+
+  it('keeps the reset link usable after a refused short password', async () => {
+    const user = await ctx.createUser()
+    const token = await resetToken(user.phoneNumber)
+    const reset = (newPassword: string) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token } })
+    expect((await reset('kort')).statusCode).toBe(400)
+    expect((await reset('precies8')).statusCode).toBe(204)
+  })
+})

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PaymentProvider } from '../src/services/payments.ts'
 import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
 import { giftToken } from '../src/services/links.ts'
-import { amsterdamDate } from '../src/services/time.ts'
+import { addDays, amsterdamDate } from '../src/services/time.ts'
 import { insertGift } from './catalogue-fixture.ts'
 import { describeEachDatabase } from './fixture.ts'
 import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, textsTo, type Catalogue } from './gifts-fixture.ts'
@@ -42,7 +42,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     const created = await createGift(ctx, c, { name: 'Anna' }, sender)
     expect(created).toMatchObject({ status: 'AWAITING_PAYMENT', amount: 25, costShipping: 4.95, costTotal: 29.95 })
     expect(created.link).toBe(`${ctx.config.publicUrl}/g/${created.token}`)
-    expect(created.oppTransaction.redirectUrl).toBe(`http://localhost:80/sim/pay/${created.id}`)
+    expect(created.oppTransaction.redirectUrl).toBe(`${ctx.config.publicUrl}/sim/pay/${created.id}`)
 
     // The simulated payment page shows the gift and its three choices.
     const page = await ctx.inject({ method: 'GET', url: `/sim/pay/${created.id}` })
@@ -225,7 +225,7 @@ describeEachDatabase('the life of a gift', (ctx) => {
     })
     expect(retry.statusCode, retry.body).toBe(200)
     const retried = retry.json()
-    expect(retried).toMatchObject({ id: created.id, status: 'AWAITING_PAYMENT', oppTransaction: { status: 'created', redirectUrl: `http://localhost:80/sim/pay/${created.id}` } })
+    expect(retried).toMatchObject({ id: created.id, status: 'AWAITING_PAYMENT', oppTransaction: { status: 'created', redirectUrl: `${ctx.config.publicUrl}/sim/pay/${created.id}` } })
     expect(retried.oppTransaction.id).not.toBe(created.oppTransaction.id)
     await pay(ctx, created.id)
     expect((await giftRow(ctx, created.id)).status).toBe('SENT')
@@ -290,7 +290,9 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
   })
 
   it('sends a gift on its first viewing day in the Netherlands, then expires it unclaimed after 7 days', async () => {
-    const created = await createGift(ctx, c, { viewableFrom: '2030-06-15' })
+    // A day years ahead, as if the gift had been made shortly before it.
+    const created = await createGift(ctx, c)
+    await ctx.db.updateTable('gifts').set({ viewableFrom: '2030-06-15' }).where('id', '=', created.id).execute()
     await pay(ctx, created.id)
     const gift = await giftRow(ctx, created.id)
     expect(gift.status).toBe('PAID')
@@ -314,7 +316,7 @@ describeEachDatabase('the time-driven changes of gifts', (ctx) => {
   })
 
   it('sends a gift at once when an administrator clears its viewing day', async () => {
-    const created = await createGift(ctx, c, { viewableFrom: '2099-01-01' })
+    const created = await createGift(ctx, c, { viewableFrom: addDays(amsterdamDate(), 20) })
     await pay(ctx, created.id)
     const res = await ctx.inject({ method: 'PUT', url: `/api/v1/gifts/${created.id}`, headers: ctx.admin.headers, payload: { viewableFrom: '' } })
     expect(res.json()).toMatchObject({ viewableFrom: null, status: 'PAID' })

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import { decodeJwt } from 'jose'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { discountedCents, giftPrice } from '../src/services/pricing.ts'
+import { addDays, amsterdamDate } from '../src/services/time.ts'
 import { describeEachDatabase, multipartFile, randomMobileNumber, type TestUser } from './fixture.ts'
 import { createGift, giftBody, giftRow, pay, seedCatalogue, signInRecipient, type Catalogue } from './gifts-fixture.ts'
 
@@ -156,18 +157,19 @@ describeEachDatabase('creating a gift', (ctx) => {
       { priority: 3, cardmoduleTypeId: c.mediaTypeId, mediaId },
       { priority: 2, cardmoduleTypeId: c.textTypeId, text: 'Gefeliciteerd!' },
     ]
-    const res = await post(giftBody(c, { name: 'Anna', viewableFrom: '2030-05-01', digitalCard: { modules } }))
+    const viewableFrom = addDays(amsterdamDate(), 14)
+    const res = await post(giftBody(c, { name: 'Anna', viewableFrom, digitalCard: { modules } }))
     const gift = res.json()
     expect(gift).toMatchObject({
       type: 'GIFT',
       status: 'AWAITING_PAYMENT',
       name: 'Anna',
-      viewableFrom: '2030-05-01',
+      viewableFrom,
       opened: false,
       theme: { id: c.themeId, css: '.card{color:red}', coverImage: { url: `/media/${c.coverImageId}.png`, type: 'IMAGE' } },
       shippingmethod: { id: c.digitalId, price: 4.95 },
       sender: { id: ctx.user.id },
-      oppTransaction: { status: 'created', amount: 29.95, redirectUrl: `http://localhost:80/sim/pay/${gift.id}` },
+      oppTransaction: { status: 'created', amount: 29.95, redirectUrl: `${ctx.config.publicUrl}/sim/pay/${gift.id}` },
     })
     expect(gift.shippingmethod.purchasingCost).toBeUndefined()
     expect(typeof gift.number).toBe('number')
@@ -239,9 +241,10 @@ describeEachDatabase('reading and changing gifts', (ctx) => {
     const gift = await createGift(ctx, c)
     const put = (viewableFrom: unknown) =>
       ctx.inject({ method: 'PUT', url: `/api/v1/gifts/${gift.id}`, headers: ctx.admin.headers, payload: { viewableFrom } })
-    expect((await put('2031-03-04')).json().viewableFrom).toBe('2031-03-04')
+    const day = addDays(amsterdamDate(), 3)
+    expect((await put(day)).json().viewableFrom).toBe(day)
     expect((await put(null)).json().viewableFrom).toBeNull()
-    await put('2031-03-04')
+    await put(day)
     expect((await put('')).json().viewableFrom).toBeNull()
     const unchanged = await ctx.inject({ method: 'PUT', url: `/api/v1/gifts/${gift.id}`, headers: ctx.admin.headers, payload: {} })
     expect(unchanged.statusCode).toBe(200)

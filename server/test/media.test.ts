@@ -1,10 +1,17 @@
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import { HttpError } from '../src/http/errors.ts'
 import { toMediaJson } from '../src/serialize/media.ts'
-import { SIZE_LIMITS, readUploadedFile, type MediaSlot } from '../src/services/media.ts'
-import { describeEachDatabase, multipartFile } from './fixture.ts'
+import { createLifecycleJob } from '../src/services/lifecycle.ts'
+import { MAX_UPLOAD_BYTES, SIZE_LIMITS, UPLOAD_BYTES_PER_HOUR, UPLOADS_PER_HOUR, createDiskMediaStore, openUploadedFile, type MediaSlot, type MediaStore } from '../src/services/media.ts'
+import { describeEachDatabase, multipartFile, type TestContext } from './fixture.ts'
+import { createGift, seedCatalogue } from './gifts-fixture.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, ...Array(40).fill(0)])
@@ -16,12 +23,38 @@ const AVI = riff('AVI LIST')
 const WAV = riff('WAVEfmt ')
 const TEXT = Buffer.from('just some text, not a picture')
 
+const MB = 1024 * 1024
+
+/**
+ * A multipart upload of `head` followed by `filler` MiB of zeros, made as it is read (never held whole);
+ * `progress.chunks` counts the MiB handed out so far.
+ */
+function streamedUpload(head: Buffer, filler: number, progress = { chunks: 0 }) {
+  const boundary = `----tolvo${randomUUID()}`
+  async function* body() {
+    yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`)
+    yield head
+    const chunk = Buffer.alloc(MB)
+    for (let i = 0; i < filler; i++) {
+      progress.chunks += 1
+      yield chunk
+    }
+    yield Buffer.from(`\r\n--${boundary}--\r\n`)
+  }
+  return { payload: Readable.from(body()), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, progress }
+}
+
+/** What is stored: the media rows and the files in the media folder. */
+async function stored(ctx: TestContext) {
+  return { rows: (await ctx.db.selectFrom('media').select('id').execute()).length, files: readdirSync(ctx.config.mediaDir).length }
+}
+
 const SLOT = Type.Union(['image', 'video', 'audio', 'cardmodule', 'document'].map((slot) => Type.Literal(slot)))
 
 /** An upload route as the resources write them: read the part "file", store it for a slot, answer the media. */
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:slot', { config: { access: 'user' }, schema: { params: Type.Object({ slot: SLOT }) } }, async (request) => {
-    const data = await readUploadedFile(request)
+    const data = await openUploadedFile(request)
     return toMediaJson(await app.media.store(data, request.params.slot as MediaSlot))
   })
 }
@@ -76,6 +109,41 @@ describeEachDatabase(
       expect(json.statusCode).toBe(400)
     })
 
+    const boundary = 'XyZ'
+    const partHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    it.each<[string, string, Buffer | string]>([
+      ['without its closing boundary', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(partHead), PNG])],
+      ['that is no multipart at all', `multipart/form-data; boundary=${boundary}`, 'this is not multipart at all'],
+      ['without a boundary', 'multipart/form-data', `--${boundary}\r\n\r\n`],
+      ['with another boundary than declared', 'multipart/form-data; boundary=other', Buffer.concat([Buffer.from(partHead), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])],
+    ])('refuses a body %s with 400 and keeps nothing', async (_case, contentType, payload) => {
+      const before = await stored(ctx)
+      const res = await ctx.inject({ method: 'POST', url: '/api/v1/uploads/image', headers: { ...ctx.user.headers, 'content-type': contentType }, payload })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' })
+      expect(await stored(ctx)).toEqual(before)
+    })
+
+    it.each<[string, string, Buffer, number]>([
+      ['a picture one byte over its limit', 'image', PNG, SIZE_LIMITS.IMAGE / MB],
+      ['a video over the upload cap', 'video', MP4, MAX_UPLOAD_BYTES / MB + 10],
+    ])('refuses %s with 413 and keeps nothing of it', async (_case, slot, head, mib) => {
+      const before = await stored(ctx)
+      const upload = streamedUpload(head, mib)
+      const res = await ctx.inject({ method: 'POST', url: `/api/v1/uploads/${slot}`, headers: { ...upload.headers, ...ctx.user.headers }, payload: upload.payload })
+      expect(res.statusCode).toBe(413)
+      expect(await stored(ctx)).toEqual(before)
+    }, 60_000)
+
+    it('stores a video of exactly its limit whole', async () => {
+      const head = MP4.subarray(0, 1024)
+      const upload = streamedUpload(Buffer.concat([head, Buffer.alloc(MB - head.length)]), SIZE_LIMITS.VIDEO / MB - 1)
+      const res = await ctx.inject({ method: 'POST', url: '/api/v1/uploads/video', headers: { ...upload.headers, ...ctx.user.headers }, payload: upload.payload })
+      expect(res.statusCode).toBe(200)
+      const row = await ctx.db.selectFrom('media').selectAll().where('id', '=', res.json().id).executeTakeFirstOrThrow()
+      expect(row.size).toBe(SIZE_LIMITS.VIDEO)
+    }, 60_000)
+
     it('refuses a file over its kind\'s size limit with 413', async () => {
       const big = Buffer.concat([PNG, Buffer.alloc(SIZE_LIMITS.IMAGE)])
       const error = await ctx.app.media.store(big, 'image').catch((e: unknown) => e)
@@ -103,3 +171,98 @@ describeEachDatabase(
   },
   { register: (app) => app.register(uploads, { prefix: '/api/v1/uploads' }) },
 )
+
+/** A disk store that notes how much of the upload had been sent when its first bytes reached the store. */
+function watchingStore(progress: { chunks: number }, seen: { atFirstChunk?: number }): MediaStore {
+  const disk = createDiskMediaStore(mkdtempSync(join(tmpdir(), 'tolvo-media-')))
+  return {
+    ...disk,
+    put(key, data) {
+      async function* watched() {
+        for await (const chunk of Buffer.isBuffer(data) ? [data] : data) {
+          seen.atFirstChunk ??= progress.chunks
+          yield chunk
+        }
+      }
+      return disk.put(key, watched())
+    },
+  }
+}
+
+const progress = { chunks: 0 }
+const seen: { atFirstChunk?: number } = {}
+
+describeEachDatabase(
+  'uploads as they arrive',
+  (ctx) => {
+    it('writes an upload to the store while it is still arriving', async () => {
+      progress.chunks = 0
+      delete seen.atFirstChunk
+      const upload = streamedUpload(MP4, 40, progress)
+      const res = await ctx.inject({ method: 'POST', url: '/api/v1/uploads/video', headers: { ...upload.headers, ...ctx.user.headers }, payload: upload.payload })
+      expect(res.statusCode).toBe(200)
+      expect(progress.chunks).toBe(40)
+      expect(seen.atFirstChunk).toBeLessThan(10)
+    })
+  },
+  { register: (app) => app.register(uploads, { prefix: '/api/v1/uploads' }), overrides: { mediaStore: watchingStore(progress, seen) } },
+)
+
+describeEachDatabase(
+  'uploads per user and hour',
+  (ctx) => {
+    const upload = (headers: Record<string, string>) => {
+      const { payload, headers: multipart } = multipartFile(PNG)
+      return ctx.inject({ method: 'POST', url: '/api/v1/uploads/image', payload, headers: { ...multipart, ...headers } })
+    }
+
+    it('refuses the upload after the files of the hour, for that user only', async () => {
+      const user = await ctx.createUser()
+      for (let i = 0; i < UPLOADS_PER_HOUR; i++) expect((await upload(user.headers)).statusCode).toBe(200)
+      expect((await upload(user.headers)).statusCode).toBe(429)
+      expect((await upload(ctx.user.headers)).statusCode).toBe(200)
+    })
+
+    it('refuses the upload that passes the bytes of the hour, counted as the requests declare them', async () => {
+      const user = await ctx.createUser()
+      // As if nearly the hour's bytes had been uploaded already: one more small file fits, the next does not.
+      const kib = UPLOAD_BYTES_PER_HOUR / 1024
+      await ctx.db.insertInto('rateLimits').values({ key: `upload-kib:user:${user.id}`, count: kib - 1, resetAt: new Date(Date.now() + 3_600_000).toISOString() }).execute()
+      expect((await upload(user.headers)).statusCode).toBe(200)
+      expect((await upload(user.headers)).statusCode).toBe(429)
+      expect((await upload(ctx.user.headers)).statusCode).toBe(200)
+    })
+  },
+  { env: { TOLVO_RATE_LIMITS: 'on' }, register: (app) => app.register(uploads, { prefix: '/api/v1/uploads' }) },
+)
+
+describeEachDatabase(
+  'uploads nobody uses',
+  (ctx) => {
+    let c: Awaited<ReturnType<typeof seedCatalogue>>
+    beforeAll(async () => {
+      c = await seedCatalogue(ctx)
+    })
+    const upload = async (slot = 'image') => (await ctx.inject({ method: 'POST', url: `/api/v1/uploads/${slot}`, ...withUser(ctx, multipartFile(PNG)) })).json()
+    const served = async (media: { url: string }) => (await ctx.inject({ method: 'GET', url: media.url })).statusCode
+
+    it('are removed after a day by the life-cycle job, with their files; used ones and young ones stay', async () => {
+      const [forGift, forTheme, unused, young] = [await upload('cardmodule'), await upload(), await upload(), await upload()]
+      await createGift(ctx, c, { digitalCard: { modules: [{ priority: 1, cardmoduleTypeId: c.mediaTypeId, mediaId: forGift.id }] } })
+      await ctx.db.updateTable('themes').set({ coverImageId: forTheme.id }).where('id', '=', c.themeId).execute()
+      const dayAgo = new Date(Date.now() - 24 * 3_600_000 - 60_000).toISOString()
+      await ctx.db.updateTable('media').set({ created: dayAgo }).where('id', 'in', [forGift.id, forTheme.id, unused.id]).execute()
+
+      const run = await createLifecycleJob(ctx.app, { intervalSeconds: 0 }).runOnce()
+      expect(run.mediaRemoved).toBe(1)
+      expect(await served(unused)).toBe(404)
+      for (const media of [forGift, forTheme, young]) expect(await served(media)).toBe(200)
+      expect(readdirSync(ctx.config.mediaDir)).not.toContain(unused.url.split('/').pop())
+    })
+  },
+  { register: (app) => app.register(uploads, { prefix: '/api/v1/uploads' }) },
+)
+
+function withUser(ctx: TestContext, upload: ReturnType<typeof multipartFile>) {
+  return { payload: upload.payload, headers: { ...upload.headers, ...ctx.user.headers } }
+}

@@ -138,7 +138,7 @@ describe('tokens', () => {
 
   it('signs access tokens with sub, role and exp', async () => {
     const token = await tokens.signAccessToken({ id: 'u1', role: 'ADMIN' })
-    expect(await tokens.verifyAccessToken(token)).toEqual({ sub: 'u1', role: 'ADMIN' })
+    expect(await tokens.verifyAccessToken(token)).toEqual({ sub: 'u1', role: 'ADMIN', version: 0, tokenId: expect.any(String) })
     const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString())
     expect(payload.exp - payload.iat).toBe(3600)
   })

@@ -93,7 +93,7 @@ describeEachDatabase(
 
     it('sets request.user from the token and the stored role', async () => {
       const res = await ctx.inject({ method: 'GET', url: '/api/v1/probe/public', headers: ctx.admin.headers })
-      expect(res.json()).toEqual({ user: { id: ctx.admin.id, role: 'ADMIN' } })
+      expect(res.json()).toEqual({ user: { id: ctx.admin.id, role: 'ADMIN', tokenId: expect.any(String) } })
     })
 
     it('takes the role from the database, not from the token', async () => {
@@ -189,6 +189,7 @@ describeEachDatabase(
 
     it.each([
       { origin: 'http://localhost:3999', allowed: true },
+      { origin: 'http://127.0.0.1:3999', allowed: true },
       { origin: 'capacitor://localhost', allowed: true },
       { origin: 'https://localhost', allowed: true },
       { origin: 'http://localhost', allowed: true },
@@ -206,6 +207,17 @@ describeEachDatabase(
       } else {
         expect(res.headers['access-control-allow-origin']).toBeUndefined()
       }
+    })
+
+    it.each([
+      { origin: 'http://127.0.0.1:3999', url: '/api/v1/probe/public', status: 200 },
+      { origin: 'capacitor://localhost', url: '/api/v1/probe/user', status: 401 },
+      { origin: 'http://127.0.0.1:3999', url: '/api/v1/probe/user', status: 401 },
+      { origin: 'http://127.0.0.1:3999', url: '/api/v1/nothing-here', status: 404 },
+    ])('an answer $status to $origin carries the cross-origin header, a refusal too', async ({ origin, url, status }) => {
+      const res = await ctx.inject({ method: 'GET', url, headers: { origin } })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
     })
 
     it('lists the texts and mails sent at /sim/outbox, newest first', async () => {

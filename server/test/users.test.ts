@@ -149,22 +149,22 @@ describeEachDatabase('own account', (ctx) => {
 
   it('changes the password of the signed-in user', async () => {
     const user = await ctx.createUser({ password: 'oud' })
-    expect((await call(ctx, 'PUT', '/users/me/password', user.headers, { password: 'nieuw' })).json().id).toBe(user.id)
-    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'nieuw' })).statusCode).toBe(200)
+    expect((await call(ctx, 'PUT', '/users/me/password', user.headers, { password: 'nieuw-wachtwoord' })).json().id).toBe(user.id)
+    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'nieuw-wachtwoord' })).statusCode).toBe(200)
     expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'oud' })).statusCode).toBe(401)
   })
 
   it('activates a recipient account once, with a free e-mail address', async () => {
     const recipient = await recipientAccount(ctx)
-    const data = { email: ' New@Example.NL ', password: 'pw', profile: { firstName: 'Rik', lastName: 'Ontvanger' }, receiveNewsletter: true }
+    const data = { email: ' New@Example.NL ', password: 'pw-lang-genoeg', profile: { firstName: 'Rik', lastName: 'Ontvanger' }, receiveNewsletter: true }
     await ctx.createUser({ email: 'taken@example.nl' })
     expect((await call(ctx, 'POST', '/users/me/activate', recipient.headers, { ...data, email: 'TAKEN@example.nl' })).statusCode).toBe(409)
 
     const res = await call(ctx, 'POST', '/users/me/activate', recipient.headers, data)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ id: recipient.id, active: true, numberVerified: false, email: 'new@example.nl', profile: { firstName: 'Rik', lastName: 'Ontvanger' } })
-    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: recipient.phoneNumber, password: 'pw' })).statusCode).toBe(200)
-    expect((await call(ctx, 'POST', '/users/me/activate', recipient.headers, { ...data, password: 'other' })).statusCode).toBe(409)
+    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: recipient.phoneNumber, password: 'pw-lang-genoeg' })).statusCode).toBe(200)
+    expect((await call(ctx, 'POST', '/users/me/activate', recipient.headers, { ...data, password: 'other-password' })).statusCode).toBe(409)
   })
 
   it('creates the merchant on the first look and moves it through the verification page', async () => {
@@ -172,7 +172,7 @@ describeEachDatabase('own account', (ctx) => {
     expect((await call(ctx, 'GET', '/users/me', user.headers)).json().oppMerchant).toBeUndefined()
     const first = await call(ctx, 'GET', '/users/me/oppmerchant', user.headers)
     expect(first.statusCode).toBe(200)
-    const kycUrl = `http://localhost:80/sim/kyc/${user.id}`
+    const kycUrl = `${ctx.config.publicUrl}/sim/kyc/${user.id}`
     expect(first.json()).toEqual({
       compliance: {
         status: 'unverified',
@@ -241,7 +241,7 @@ describeEachDatabase('own account', (ctx) => {
 describeEachDatabase('registration', (ctx) => {
   const registration = (fields: Record<string, unknown> = {}) => ({
     email: 'nieuw@example.nl',
-    password: 'welkom',
+    password: 'welkom-123',
     phoneNumber: '06 1111 2222',
     profile: { firstName: 'Noa', lastName: 'Nieuw' },
     receiveNewsletter: false,
@@ -255,7 +255,7 @@ describeEachDatabase('registration', (ctx) => {
     expect(row).toMatchObject({ phoneNumber: '+31611112222', email: 'nieuw@example.nl', role: 'USER', active: 1, numberVerified: 0, firstName: 'Noa' })
     expect(row.passwordHash).toMatch(/^\$argon2id\$/)
     expect((await lastMessageTo(ctx, 'nieuw@example.nl'))?.body).toContain('+31611112222')
-    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: '0611112222', password: 'welkom' })).statusCode).toBe(200)
+    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: '0611112222', password: 'welkom-123' })).statusCode).toBe(200)
   })
 
   it.each([
@@ -462,7 +462,7 @@ describeEachDatabase('back office users', (ctx) => {
   })
 
   it('creates a user that can sign in', async () => {
-    const data = { email: 'Gemaakt@example.nl', password: 'x7!Gh', phoneNumber: '0612398765', profile: { firstName: 'Gea', lastName: 'Maakt', dateOfBirth: '1970-07-07' } }
+    const data = { email: 'Gemaakt@example.nl', password: 'x7!Gh-lang', phoneNumber: '0612398765', profile: { firstName: 'Gea', lastName: 'Maakt', dateOfBirth: '1970-07-07' } }
     const res = await call(ctx, 'POST', '/users', admin(), data)
     expect(res.statusCode).toBe(201)
     expect(res.json()).toEqual({
@@ -474,7 +474,7 @@ describeEachDatabase('back office users', (ctx) => {
       numberVerified: false,
       profile: { firstName: 'Gea', lastName: 'Maakt', dateOfBirth: '1970-07-07' },
     })
-    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: '+31612398765', password: 'x7!Gh' })).statusCode).toBe(200)
+    expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: '+31612398765', password: 'x7!Gh-lang' })).statusCode).toBe(200)
     expect((await call(ctx, 'POST', '/users', admin(), { ...data, phoneNumber: '0612398766' })).statusCode).toBe(409)
   })
 

@@ -1,4 +1,5 @@
 // Step 1: every line icon becomes a global component, named by the icon with "-icon" ("arrow-left-icon").
+import { defineNuxtPlugin } from '#imports'
 import { iconComponentName, icons } from '~/services/icons'
 
 export default defineNuxtPlugin({

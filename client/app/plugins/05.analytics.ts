@@ -1,6 +1,7 @@
 // Step 5: the hosted analytics service, started only when the build names its project; the app sends no
 // events of its own through it. Start-up does not wait for it, and its failures stay out of sight.
-import type { BuildSettings } from '../../build-settings'
+import { defineNuxtPlugin } from '#imports'
+import type { BuildSettings } from '~~/build-settings'
 
 function analyticsConfig(settings: BuildSettings) {
   const projectId = settings.FRONTEND_FIREBASE_PROJECT_ID

@@ -1,4 +1,5 @@
 // Step 7: the store, with its accessors (mainStore, userStore, …) bound for screens and services.
+import { defineNuxtPlugin } from '#imports'
 import { createStore } from '~/store'
 
 export default defineNuxtPlugin({

@@ -7,6 +7,7 @@
 // still opens after step 21, as before.
 import type { RouteMiddleware } from '#app'
 import layouts from '#build/layouts.mjs'
+import { addRouteMiddleware, defineNuxtPlugin } from '#imports'
 import isAdmin from '~/middleware/isAdmin'
 
 /** Layout name → the route middleware it runs. */

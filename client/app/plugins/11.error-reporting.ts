@@ -3,6 +3,7 @@
 // HTTP failure: those carry the bearer token and request bodies. The reporting library is loaded only when the
 // build names the address, and the step waits for it, so reporting starts before the first page.
 import { isAxiosError } from 'axios'
+import { defineNuxtPlugin } from '#imports'
 import { appEnvironment } from '~/services/environment'
 
 export default defineNuxtPlugin({

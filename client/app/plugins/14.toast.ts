@@ -1,4 +1,5 @@
 // Step 14: the toast service (one toast at a time, shown by NotificationsManager in every layout).
+import { defineNuxtPlugin } from '#imports'
 import { hideToast, showToast, toastState } from '~/services/toast'
 
 export default defineNuxtPlugin({

@@ -1,6 +1,7 @@
 // Step 15: the locale-aware route helpers, for every component ($localeLocation, $localeAddress,
 // $switchLocaleLocation) and for plain modules such as the store (routeHelpers() of services/routes).
 // The base name of a route is the plain function routeBaseName of services/routes.
+import { defineNuxtPlugin, useRouter } from '#imports'
 import { createRouteHelpers, installRouteHelpers } from '~/services/routes'
 import { defaultLocale, routeLocale } from '~/services/locale'
 

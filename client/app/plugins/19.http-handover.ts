@@ -1,5 +1,6 @@
 // Step 19: the store's server calls go through the framework's HTTP client from here on.
 import type { AxiosInstance } from 'axios'
+import { defineNuxtPlugin } from '#imports'
 import { setupHttpClient } from '~/services/http'
 
 export default defineNuxtPlugin({

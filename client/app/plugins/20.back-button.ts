@@ -3,6 +3,7 @@
 //
 // The next step, 21, sets up authentication. The framework opens the first address only after the last
 // start-up step (on "app:created"), so the first page, its middleware and its layout all see the restored sign-in.
+import { defineNuxtPlugin, useRouter } from '#imports'
 import { onBackButton } from '~/services/phoneShell'
 import { handleBackButton } from '~/services/backButton'
 
@@ -11,7 +12,9 @@ export default defineNuxtPlugin({
   dependsOn: ['http-handover'],
   setup(nuxtApp) {
     const router = useRouter()
-    nuxtApp.hook('app:mounted', () => {
+    // The root's first resolve is the first page rendered (the page shell's loading ring goes at that moment);
+    // the app is mounted before it, while the page is still loading.
+    nuxtApp.hooks.hookOnce('app:suspense:resolve', () => {
       void onBackButton((canGoBack) => handleBackButton(router, canGoBack))
     })
   },

@@ -1,4 +1,4 @@
-import { apiBaseUrl } from './environment'
+import { apiBaseUrl } from '~/services/environment'
 
 /**
  * A server address: `apiBaseUrl` followed by the path, every interpolated value percent-encoded as one URL

@@ -1,5 +1,5 @@
 // Deep links into the phone app: the part of an opened address after the site's domain is a page's path.
-import type { BuildSettings } from '../../build-settings'
+import type { BuildSettings } from '~~/build-settings'
 
 function withoutPort(host: string): string {
   return host.replace(/:\d+$/, '')

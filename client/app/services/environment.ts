@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../../build-settings'
+import type { BuildSettings } from '~~/build-settings'
 
 type ServerSettings = Pick<
   BuildSettings,

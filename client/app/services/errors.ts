@@ -1,7 +1,5 @@
 import axios from 'axios'
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import type { ModuleContext } from '../store/frame'
-import type { NotificationColor } from './records'
 
 /**
  * What a changing call (POST, PUT, DELETE or the release GET) fails with when no answer arrived. It carries no
@@ -29,15 +27,6 @@ export function errorToastText(status: number | undefined): string {
   return (status !== undefined && statusToasts[status]) || 'Error'
 }
 
-/** Queues a toast in the main store, committing from the store's root by the mutation's full path. */
-export function notify({ context, message, color }: {
-  context: ModuleContext
-  message: string
-  color: NotificationColor
-}): void {
-  context.commit('modules/main/addNotification', { content: message, color }, { root: true })
-}
-
 // Releasing a gift's amount is a GET, but it changes the gift all the same.
 const releasePath = /\/api\/v1\/gifts\/[^/?#]+\/claim(?:[?#]|$)/
 
@@ -53,33 +42,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
 }
 
-function answerOf(failure: unknown): AxiosResponse | undefined {
+/** The answer that a failure carries, when it has one. */
+export function answerOf(failure: unknown): AxiosResponse | undefined {
   return isObject(failure) && isObject(failure.response) ? (failure.response as unknown as AxiosResponse) : undefined
 }
 
 /** An HTTP answer as axios hands it over: it holds the request's config, headers included. */
 function isHttpAnswer(value: unknown): value is AxiosResponse {
   return isObject(value) && typeof value.status === 'number' && 'config' in value
-}
-
-/**
- * The failure path of every store action. With an answer: one error toast by status, then a rejection with the
- * answer itself. A cancelled request (the sign-in's expiry abort) stays silent and resolves with nothing. Without
- * an answer, a loading call resolves with nothing; a changing call raises "Error: geen verbinding" and rejects
- * with a `NoAnswerError`, so that no screen reports success for a change that never reached the server.
- */
-export async function handleError({ context, payload }: { context: ModuleContext; payload: unknown }): Promise<undefined> {
-  if (axios.isCancel(payload)) return undefined
-  const answer = answerOf(payload)
-  if (answer) {
-    notify({ context, message: errorToastText(answer.status), color: 'error' })
-    throw answer
-  }
-  if (axios.isAxiosError(payload) && isChangingRequest(payload.config)) {
-    notify({ context, message: noAnswerToast, color: 'error' })
-    throw new NoAnswerError()
-  }
-  return undefined
 }
 
 /**

@@ -1,6 +1,6 @@
 // The locale list and the rules that pick a locale when an address is opened. Plain functions, so that the
 // browser-language scoring can be tested without a browser.
-import { localeSeparator } from './routes'
+import { localeSeparator } from '~/services/routes'
 
 export interface LocaleEntry {
   code: string

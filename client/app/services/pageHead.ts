@@ -1,4 +1,5 @@
 // The page head of every page, fixed at build time; the page shell carries it before the app starts.
+// Relative paths: the build configuration loads this file, where the app's path aliases do not exist.
 import type { BuildSettings } from '../../build-settings'
 import { headLoaderScript, noScriptFrame } from './tagManager'
 

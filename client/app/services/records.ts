@@ -1,6 +1,6 @@
 // The records that the client and the server exchange, as plain JSON data. Fields marked optional may be
 // missing or null in an answer; a field the client leaves unset is left out of a request body.
-import { apiBaseUrl } from './environment'
+import { apiBaseUrl } from '~/services/environment'
 
 /** A text from a fixed list, still typed as any text: the server may send values the client only shows. */
 type OpenText<T extends string> = T | (string & {})

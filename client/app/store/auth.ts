@@ -1,5 +1,5 @@
-import { StoreModule } from './frame'
-import type { User } from '../services/records'
+import { StoreModule } from '~/store/frame'
+import type { User } from '~/services/records'
 
 /**
  * The authentication's place in the store. The authentication module keeps its state itself

@@ -56,8 +56,8 @@
  * are refused.
  */
 import { reactive } from 'vue'
-import { deepCopy } from '../services/helpers'
-import { logActionFailure } from '../services/errors'
+import { deepCopy } from '~/services/helpers'
+import { logActionFailure } from '~/services/errors'
 
 export type ActionKind = 'plain' | 'rawError' | 'mutation'
 

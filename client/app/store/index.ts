@@ -1,18 +1,19 @@
 // The store root: the modules in their registration order, and the accessors through which screens reach them.
-import { Store } from './frame'
-import type { Accessor, ModuleClass } from './frame'
-import AuthModule from './auth'
-import AddressModule from './modules/address'
-import AffiliateModule from './modules/affiliate'
-import FaqModule from './modules/faq'
-import MainModule from './modules/main'
-import PaymentmethodModule from './modules/paymentmethod'
-import ShippingmethodModule from './modules/shippingmethod'
-import ThemeModule from './modules/theme'
-import UserModule from './modules/user'
-import GiftModule from './modules/gift/gift'
-import CardmoduleTypeModule from './modules/gift/digitalcard/cardmoduletype'
-import PhysicalcardModule from './modules/gift/physicalcard/physicalcard'
+import { Store } from '~/store/frame'
+import type { Accessor, ModuleClass } from '~/store/frame'
+import type { User } from '~/services/records'
+import AuthModule from '~/store/auth'
+import AddressModule from '~/store/modules/address'
+import AffiliateModule from '~/store/modules/affiliate'
+import FaqModule from '~/store/modules/faq'
+import MainModule from '~/store/modules/main'
+import PaymentmethodModule from '~/store/modules/paymentmethod'
+import ShippingmethodModule from '~/store/modules/shippingmethod'
+import ThemeModule from '~/store/modules/theme'
+import UserModule from '~/store/modules/user'
+import GiftModule from '~/store/modules/gift/gift'
+import CardmoduleTypeModule from '~/store/modules/gift/digitalcard/cardmoduletype'
+import PhysicalcardModule from '~/store/modules/gift/physicalcard/physicalcard'
 
 /** The modules in their registration order. A new module is added here at its place, and bound below. */
 export const storeModules: readonly ModuleClass[] = [
@@ -55,6 +56,12 @@ export function initialiseStores(store: Store): void {
   addressStore = store.accessor(AddressModule)
   faqItemStore = store.accessor(FaqModule)
   affiliateStore = store.accessor(AffiliateModule)
+}
+
+/** The sign-in's user listener: keeps the signed-in user (or false once signed out) in the user store. */
+export function keepSignedInUser(user: User | false): void {
+  userStore.setUserMe(user)
+  userStore.setLoggedIn(Boolean(user))
 }
 
 /** Makes the application's store (and a fresh one for every test), with the accessors bound to it. */

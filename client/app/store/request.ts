@@ -1,14 +1,46 @@
-// The steps that the store modules' actions share: a server call with its failure path, the success toast,
-// and the usual ways of keeping an answer.
-import { describeFailure, handleError, notify } from '../services/errors'
-import type { ListResponse } from '../services/query'
-import type { ModuleContext } from './frame'
+// The steps that the store modules' actions share: a server call with its failure path, the toasts, and the
+// usual ways of keeping an answer.
+import axios from 'axios'
+import { answerOf, describeFailure, errorToastText, isChangingRequest, NoAnswerError, noAnswerToast } from '~/services/errors'
+import type { ListResponse } from '~/services/query'
+import type { NotificationColor } from '~/services/records'
+import type { ModuleContext } from '~/store/frame'
+import MainModule from '~/store/modules/main'
 
 /** What a back-office form sends for a record: any of its fields, a number also as the text that was typed. */
 export type RecordFields<T> = { [K in keyof T]?: NonNullable<T[K]> extends number ? T[K] | string : T[K] }
 
 /** An answer that may come without a body: axios hands an empty body over as the empty text. */
 export type MaybeEmpty<T> = T | '' | null | undefined
+
+/** Queues a toast in the main store, whichever module raises it. */
+export function notify({ context, message, color }: {
+  context: ModuleContext
+  message: string
+  color: NotificationColor
+}): void {
+  context.store.accessor(MainModule).addNotification({ content: message, color })
+}
+
+/**
+ * The failure path of every store action. With an answer: one error toast by status, then a rejection with the
+ * answer itself. A cancelled request (the sign-in's expiry abort) stays silent and resolves with nothing. Without
+ * an answer, a loading call resolves with nothing; a changing call raises "Error: geen verbinding" and rejects
+ * with a `NoAnswerError`, so that no screen reports success for a change that never reached the server.
+ */
+export async function handleError({ context, payload }: { context: ModuleContext; payload: unknown }): Promise<undefined> {
+  if (axios.isCancel(payload)) return undefined
+  const answer = answerOf(payload)
+  if (answer) {
+    notify({ context, message: errorToastText(answer.status), color: 'error' })
+    throw answer
+  }
+  if (axios.isAxiosError(payload) && isChangingRequest(payload.config)) {
+    notify({ context, message: noAnswerToast, color: 'error' })
+    throw new NoAnswerError()
+  }
+  return undefined
+}
 
 /**
  * Runs `send`; when it succeeds, hands its answer to `onAnswer` and resolves with what that returns. A failure

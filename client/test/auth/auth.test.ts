@@ -1,13 +1,13 @@
 import axios from 'axios'
 import { describe, expect, it, vi } from 'vitest'
-import { Auth, AuthStorage, authKeys } from '../../app/services/auth'
-import { defaultTokenLifetimeMs, expiredSessionMessage, tokenExpiry } from '../../app/services/auth/scheme'
-import type { User } from '../../app/services/records'
-import { themeStore, userStore } from '../../app/store'
+import { Auth, AuthStorage, authKeys } from '~/services/auth'
+import { defaultTokenLifetimeMs, expiredSessionMessage, tokenExpiry } from '~/services/auth/scheme'
+import type { User } from '~/services/records'
+import { themeStore, userStore } from '~/store'
 import type { SeenRequest } from '../support/store-server'
 import { storeOnFakeServer } from '../support/store-server'
 import type { FakeReply } from '../support/fake-server'
-import { freshBrowserAt, jwt, kept } from './support'
+import { freshBrowserAt, jwt, kept, signInWithUserStore } from './support'
 
 const now = Date.UTC(2024, 4, 1, 12, 0, 0)
 const me: User = { id: 'u1', role: 'USER', phoneNumber: '+31612345678' } as User
@@ -45,7 +45,7 @@ describe('the token expiry', () => {
 describe('signing in with phone number and password', () => {
   it('stores the token and its expiry, sends the token from then on and fetches the user', async () => {
     const { calls, client } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
 
     await expect(login(auth)).resolves.toMatchObject({ status: 201, data: { access_token: hourToken } })
 
@@ -63,7 +63,7 @@ describe('signing in with phone number and password', () => {
 
   it('refused: rejects with the answer and raises no toast', async () => {
     const { toasts, calls } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await expect(login(auth, 'fout')).rejects.toMatchObject({ response: { status: 401 } })
     expect(calls()).toEqual(['POST /api/v1/auth/login'])
     expect(toasts()).toEqual([])
@@ -72,7 +72,7 @@ describe('signing in with phone number and password', () => {
 
   it('an answer without access_token stores no token; the user fetch is refused and the sign-in fails', async () => {
     const { sent } = server((request) => (request.path === '/api/v1/auth/login' ? { status: 201, data: {} } : undefined))
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await expect(login(auth)).rejects.toMatchObject({ response: { status: 401 } })
     expect(authorizations(sent)).toEqual([undefined, undefined])
     expect(kept(authKeys.token).local).toBe('false')
@@ -82,7 +82,7 @@ describe('signing in with phone number and password', () => {
 
   it('a user answer without an id counts as refused', async () => {
     server((request) => (request.path === '/api/v1/users/me' ? { status: 200, data: { email: 'x' } } : undefined))
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await expect(login(auth)).rejects.toThrow('User Data response does not contain field ')
     expect(kept(authKeys.token).local).toBe('false')
     expect(auth.loggedIn).toBe(false)
@@ -97,7 +97,7 @@ describe('the request check', () => {
     ['after the expiry is aborted', -1000, false],
   ])('a request %s', async (_case, before, goesOut) => {
     const { sent, toasts } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await login(auth)
     vi.setSystemTime(now + 3600 * 1000 - before)
 
@@ -124,7 +124,7 @@ describe('the request check', () => {
     ['400 ms before that is aborted', 400, false],
   ])('a token without its own expiry runs out 1800 s after it was stored: a request %s', async (_case, before, goesOut) => {
     const { sent } = server((request) => (request.path === '/api/v1/auth/login' ? { status: 201, data: { access_token: 'opaque' } } : undefined))
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await login(auth)
     expect(kept(authKeys.expiration).local).toBe(String(now + 1800 * 1000))
 
@@ -150,7 +150,7 @@ describe('the request check', () => {
     }, ['Bearer other']],
   ])('sends the token stored at the time, or none: %s', async (_case, act, sentWith) => {
     const { sent, toasts } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await login(auth)
     await act(auth)
     expect(authorizations(sent.slice(2))).toEqual(sentWith)
@@ -159,7 +159,7 @@ describe('the request check', () => {
 
   it('aborts a changing call silently too, with axios\'s cancellation', async () => {
     const { toasts, sent } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await login(auth)
     vi.setSystemTime(now + 2 * 3600 * 1000)
     await expect(themeStore.createTheme({ data: { name: 'x' } })).resolves.toBeUndefined()
@@ -169,7 +169,7 @@ describe('the request check', () => {
 
   it('is not installed again by a token take-over: an expired token then goes out as it is', async () => {
     const { sent } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await auth.init()
     expect(auth.strategy.requestCheckInstalled).toBe(false)
 
@@ -184,7 +184,7 @@ describe('the request check', () => {
 
   it('a sign-in with password installs it again after a refused fetch removed it', async () => {
     server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await auth.init()
     await login(auth)
     expect(auth.strategy.requestCheckInstalled).toBe(true)
@@ -192,7 +192,7 @@ describe('the request check', () => {
 
   it('rejects with the expiry message, so that the failure has no answer', async () => {
     const { client } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await login(auth)
     vi.setSystemTime(now + 2 * 3600 * 1000)
     const failure = await client.get('/api/v1/themes').catch((error: unknown) => error)
@@ -205,7 +205,7 @@ describe('the request check', () => {
 describe('signing out', () => {
   it('sends nothing, stores false for the token and its expiry, and keeps the strategy', async () => {
     const { calls, client } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await auth.init()
     await login(auth)
 
@@ -226,7 +226,7 @@ describe('signing out', () => {
 describe('the start-up step', () => {
   it('without a token still asks for the current user; the refusal leaves the visitor signed out without a toast', async () => {
     const { sent, toasts } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await expect(auth.init()).resolves.toBeUndefined()
     expect(sent.map((request) => [request.path, request.headers.Authorization])).toEqual([['/api/v1/users/me', undefined]])
     expect(userStore.userMe).toBe(false)
@@ -240,7 +240,7 @@ describe('the start-up step', () => {
     localStorage.setItem(authKeys.token, `Bearer ${hourToken}`)
     localStorage.setItem(authKeys.expiration, String(now + 3600 * 1000))
     const { sent } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await auth.init()
     expect(authorizations(sent)).toEqual([`Bearer ${hourToken}`])
     expect(kept(authKeys.token).cookie).toBe(`Bearer%20${hourToken}`)
@@ -252,7 +252,7 @@ describe('the start-up step', () => {
     localStorage.setItem(authKeys.token, `Bearer ${hourToken}`)
     localStorage.setItem(authKeys.expiration, String(now - 1))
     const { sent } = server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await auth.init()
     expect(authorizations(sent)).toEqual([undefined])
     expect(kept(authKeys.token).local).toBe('false')
@@ -263,7 +263,7 @@ describe('the start-up step', () => {
     localStorage.setItem(authKeys.strategy, 'other')
     localStorage.setItem(authKeys.token, `Bearer ${hourToken}`)
     server()
-    const auth = new Auth()
+    const auth = signInWithUserStore()
     await auth.init()
     expect(kept(authKeys.strategy).local).toBe('extendedLocal')
     expect(auth.strategy.requestCheckInstalled).toBe(true)

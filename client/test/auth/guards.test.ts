@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Auth, authKeys } from '../../app/services/auth'
-import { authGuard, isAdminGuard } from '../../app/services/auth/guards'
-import type { User } from '../../app/services/records'
+import { Auth, authKeys } from '~/services/auth'
+import { authGuard, isAdminGuard } from '~/services/auth/guards'
+import type { User } from '~/services/records'
 import { storeOnFakeServer } from '../support/store-server'
 import { freshBrowserAt, jwt, kept } from './support'
 

@@ -1,6 +1,6 @@
 import Cookies from 'js-cookie'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AuthStorage } from '../../app/services/auth'
+import { AuthStorage } from '~/services/auth'
 import { clearBrowser, kept } from './support'
 
 beforeEach(clearBrowser)

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import Cookies from 'js-cookie'
-import { authKeys } from '../../app/services/auth'
+import { Auth, authKeys } from '~/services/auth'
+import { keepSignedInUser } from '~/store'
 
 /** An unsigned JSON web token with the given claims: the client only reads them. */
 export function jwt(claims: Record<string, unknown>): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url')
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.c2lnbmF0dXJl`
+}
+
+/** A sign-in that keeps its user in the user store, as the start-up step sets it up. */
+export function signInWithUserStore(): Auth {
+  return new Auth().onUser(keepSignedInUser)
 }
 
 /** Forgets every sign-in key in the browser. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { shortIdToUuid, uuidToShortId } from '../../app/services/shortId'
-import { addressStore, affiliateStore } from '../../app/store'
+import { shortIdToUuid, uuidToShortId } from '~/services/shortId'
+import { addressStore, affiliateStore } from '~/store'
 import { describeContract } from './harness'
 
 const fields = {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { Theme } from '../../app/services/records'
-import { cardmoduleTypeStore, faqItemStore, paymentmethodStore, shippingmethodStore, themeStore } from '../../app/store'
+import type { Theme } from '~/services/records'
+import { cardmoduleTypeStore, faqItemStore, paymentmethodStore, shippingmethodStore, themeStore } from '~/store'
 import { describeContract, files } from './harness'
 
 describeContract('contract: themes and catalogue', (server) => {

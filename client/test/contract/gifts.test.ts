@@ -2,10 +2,10 @@
 import { jwtDecode } from 'jwt-decode'
 import { describe, expect, it } from 'vitest'
 import type { TestUser } from '../../../server/test/fixture.ts'
-import type { CreateGiftData, Gift } from '../../app/services/records'
+import type { CreateGiftData, Gift } from '~/services/records'
 import {
   cardmoduleTypeStore, giftStore, mainStore, paymentmethodStore, physicalcardStore, shippingmethodStore, themeStore, userStore,
-} from '../../app/store'
+} from '~/store'
 import { describeContract, files } from './harness'
 import type { ContractServer } from './harness'
 
@@ -60,9 +60,10 @@ describeContract('contract: gifts and postcards', (server) => {
     return (await giftStore.createGift({ data })) as Gift
   }
 
-  /** Pays a gift on the simulated provider's payment page. */
+  /** Pays a gift on the simulated provider's payment page (on the configured address, which this server answers at its own). */
   async function pay(gift: Pick<Gift, 'oppTransaction'>): Promise<void> {
-    const answer = await fetch(`${gift.oppTransaction!.redirectUrl}/pay`, { method: 'POST', redirect: 'manual' })
+    const page = gift.oppTransaction!.redirectUrl.replace(server.ctx.config.publicUrl, server.origin)
+    const answer = await fetch(`${page}/pay`, { method: 'POST', redirect: 'manual' })
     expect(answer.status).toBe(303)
   }
 
@@ -146,8 +147,10 @@ describeContract('contract: gifts and postcards', (server) => {
       expect(giftStore.readGiftCount).toBeGreaterThan(1)
 
       await giftStore.getGift({ giftid: paid.id })
-      await giftStore.updateGift({ giftid: paid.id, data: { viewableFrom: '2030-01-31' } })
-      expect(giftStore.readGift({ giftid: paid.id })!.viewableFrom).toMatch(/^2030-01-31/)
+      // A day ten days ahead: inside the weeks a viewing day may lie ahead.
+      const viewableFrom = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10)
+      await giftStore.updateGift({ giftid: paid.id, data: { viewableFrom } })
+      expect(giftStore.readGift({ giftid: paid.id })!.viewableFrom).toBe(viewableFrom)
       await giftStore.sendGiftClaimReminder({ giftid: paid.id })
       await giftStore.releaseGiftFundsAsAdmin({ giftid: paid.id })
       await giftStore.cancelGift({ giftid: open.id })

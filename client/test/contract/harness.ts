@@ -5,10 +5,10 @@ import type { AxiosAdapter } from 'axios'
 import { beforeAll, beforeEach, vi } from 'vitest'
 import { describeEachDatabase } from '../../../server/test/fixture.ts'
 import type { CreateUserFields, TestContext, TestUser } from '../../../server/test/fixture.ts'
-import { Auth } from '../../app/services/auth'
-import { apiBaseUrl } from '../../app/services/environment'
-import { setupHttpClient } from '../../app/services/http'
-import { createStore, mainStore } from '../../app/store'
+import { Auth } from '~/services/auth'
+import { apiBaseUrl } from '~/services/environment'
+import { setupHttpClient } from '~/services/http'
+import { createStore, keepSignedInUser, mainStore } from '~/store'
 
 // The server hashes passwords and may run on PostgreSQL: more time than a unit test needs.
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 })
@@ -44,7 +44,7 @@ const browserLikeAdapter: AxiosAdapter = (config) => {
 export function describeContract(name: string, define: (server: ContractServer) => void): void {
   describeEachDatabase(name, (ctx) => {
     let origin = ''
-    let auth = new Auth()
+    let auth = new Auth().onUser(keepSignedInUser)
 
     beforeAll(async () => {
       origin = await ctx.app.listen({ host: '127.0.0.1', port: 0 })
@@ -55,7 +55,7 @@ export function describeContract(name: string, define: (server: ContractServer) 
       const client = axios.create({ adapter: browserLikeAdapter })
       client.interceptors.request.use((config) => ({ ...config, url: config.url?.replace(apiBaseUrl, origin) }))
       setupHttpClient(client)
-      auth = new Auth()
+      auth = new Auth().onUser(keepSignedInUser)
     })
 
     define({

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { toDbBool } from '../../../server/src/db/values.ts'
-import type { User } from '../../app/services/records'
-import { userStore } from '../../app/store'
+import type { User } from '~/services/records'
+import { userStore } from '~/store'
 import { describeContract } from './harness'
 import type { ContractServer } from './harness'
 

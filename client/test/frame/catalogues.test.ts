@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { baseCompile } from '@intlify/message-compiler'
 import { createI18n } from 'vue-i18n'
-import nl from '../../i18n/locales/nl-NL.json'
-import en from '../../i18n/locales/en-US.json'
+import nl from '~~/i18n/locales/nl-NL.json'
+import en from '~~/i18n/locales/en-US.json'
 
 const catalogues = { 'nl-NL': nl as Record<string, string>, 'en-US': en as Record<string, string> }
 // Keys that screens look up beyond the catalogue's own 224.

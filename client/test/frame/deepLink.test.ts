@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deepLinkMarker, deepLinkPath, domainEnding } from '../../app/services/deepLink'
+import { deepLinkMarker, deepLinkPath, domainEnding } from '~/services/deepLink'
 
 describe('deepLinkPath', () => {
   it.each([

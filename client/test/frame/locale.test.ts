@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   chooseStartLocale, detectBrowserLocale, localeCookie, readLocaleCookie, routeLocale, type StartLocaleInput,
-} from '../../app/services/locale'
+} from '~/services/locale'
 
 describe('detectBrowserLocale', () => {
   it.each([

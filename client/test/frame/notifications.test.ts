@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import { useNotificationQueue } from '../../app/composables/useNotificationQueue'
-import { createStore, mainStore } from '../../app/store'
-import { hideToast, showToast, toastState, toastTimeout } from '../../app/services/toast'
+import { useNotificationQueue } from '~/composables/useNotificationQueue'
+import { createStore, mainStore } from '~/store'
+import { hideToast, showToast, toastState, toastTimeout } from '~/services/toast'
 
 beforeEach(() => {
   vi.useFakeTimers()

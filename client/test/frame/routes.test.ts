@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { createRouteHelpers, routeBaseName } from '../../app/services/routes'
+import { createRouteHelpers, routeBaseName } from '~/services/routes'
 
 const page = { render: () => null }
 const localised = (name: string, path: string) => [

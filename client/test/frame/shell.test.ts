@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { showsAppOnlyNotice } from '../../app/services/appOnlyNotice'
+import { showsAppOnlyNotice } from '~/services/appOnlyNotice'
 
 const shell = vi.hoisted(() => ({ exitApp: vi.fn(async () => undefined) }))
 vi.mock('../../app/services/phoneShell', () => shell)
 
-const { handleBackButton } = await import('../../app/services/backButton')
+const { handleBackButton } = await import('~/services/backButton')
 
 describe('the back button', () => {
   it.each([

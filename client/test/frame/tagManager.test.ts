@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTagManager, headLoaderScript, refusesTracking } from '../../app/services/tagManager'
+import { createTagManager, headLoaderScript, refusesTracking } from '~/services/tagManager'
 
 interface FakeWindow {
   dataLayer?: unknown[]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrl } from '../../app/services/api-url'
-import { apiBaseUrl } from '../../app/services/environment'
+import { apiUrl } from '~/services/api-url'
+import { apiBaseUrl } from '~/services/environment'
 
 describe('apiUrl', () => {
   it('puts the server address in front of the path', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serverBaseUrl } from '../../app/services/environment'
+import { serverBaseUrl } from '~/services/environment'
 
 const hosts = {
   FRONTEND_HOST_PRODUCTION: 'api.example.nl',

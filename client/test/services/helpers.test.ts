@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { asyncForEach, deepCopy } from '../../app/services/helpers'
-import type { Checkout } from '../../app/services/records'
+import { asyncForEach, deepCopy } from '~/services/helpers'
+import type { Checkout } from '~/services/records'
 
 function draftWithPickedFile() {
   const file = new File(['picture bytes'], 'holiday.jpg', { type: 'image/jpeg' })

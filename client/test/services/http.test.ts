@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { httpClient, onApiRequest } from '../../app/services/http'
+import { httpClient, onApiRequest } from '~/services/http'
 import type { InternalAxiosRequestConfig } from 'axios'
 import { captureConsole, fakeServer } from '../support/fake-server'
 
@@ -27,7 +27,7 @@ describe('httpClient', () => {
 
   it('fails with a clear error when used before setupHttpClient', async () => {
     vi.resetModules()
-    const fresh = await import('../../app/services/http')
+    const fresh = await import('~/services/http')
     await expect(fresh.httpClient.get('/api/v1/themes')).rejects.toThrow('before setupHttpClient')
   })
 })

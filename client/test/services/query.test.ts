@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildQueryUrl, tableOptionsToQuery } from '../../app/services/query'
-import type { ListQuery } from '../../app/services/query'
+import { buildQueryUrl, tableOptionsToQuery } from '~/services/query'
+import type { ListQuery } from '~/services/query'
 
 const path = '/api/v1/gifts'
 

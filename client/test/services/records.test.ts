@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiBaseUrl } from '../../app/services/environment'
-import { giftTokenFromLink, resolveMediaUrl } from '../../app/services/records'
+import { apiBaseUrl } from '~/services/environment'
+import { giftTokenFromLink, resolveMediaUrl } from '~/services/records'
 
 describe('resolveMediaUrl', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { constants, createTranslator } from 'short-uuid'
 import { describe, expect, it } from 'vitest'
-import { shortIdToUuid, uuidToShortId } from '../../app/services/shortId'
+import { shortIdToUuid, uuidToShortId } from '~/services/shortId'
 
 const alphabet = '123456789abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ'
 

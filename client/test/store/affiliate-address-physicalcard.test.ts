@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Address, Affiliate, Physicalcard } from '../../app/services/records'
-import { addressStore, affiliateStore, physicalcardStore } from '../../app/store'
-import { normaliseHouseNumber, normalisePostalCode } from '../../app/store/modules/address'
+import type { Address, Affiliate, Physicalcard } from '~/services/records'
+import { addressStore, affiliateStore, physicalcardStore } from '~/store'
+import { normaliseHouseNumber, normalisePostalCode } from '~/store/modules/address'
 import { captureConsole } from '../support/fake-server'
 import { inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardmoduleTypeStore, faqItemStore, paymentmethodStore, shippingmethodStore } from '../../app/store'
+import { cardmoduleTypeStore, faqItemStore, paymentmethodStore, shippingmethodStore } from '~/store'
 import { captureConsole } from '../support/fake-server'
 import type { FakeReply } from '../support/fake-server'
 import { failureOfKind, inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Checkout, Notification } from '../../app/services/records'
-import { createStore, mainStore } from '../../app/store'
+import type { Checkout, Notification } from '~/services/records'
+import { createStore, mainStore } from '~/store'
 
 beforeEach(() => {
   createStore()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import * as root from '../../app/store'
-import AuthModule from '../../app/store/auth'
+import * as root from '~/store'
+import AuthModule from '~/store/auth'
 
 describe('the store root', () => {
   it('registers the modules in their order, each at its path', () => {

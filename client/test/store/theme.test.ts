@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Theme } from '../../app/services/records'
-import { themeStore } from '../../app/store'
+import type { Theme } from '~/services/records'
+import { themeStore } from '~/store'
 import { captureConsole } from '../support/fake-server'
 import { failureOfKind, inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'
 

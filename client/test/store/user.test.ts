@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { User } from '../../app/services/records'
-import { userStore } from '../../app/store'
+import type { User } from '~/services/records'
+import { userStore } from '~/store'
 import { captureConsole } from '../support/fake-server'
 import { inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'
 

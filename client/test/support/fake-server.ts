@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import axios, { AxiosError, AxiosHeaders, CanceledError } from 'axios'
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { setupHttpClient } from '../../app/services/http'
+import { setupHttpClient } from '~/services/http'
 
 /**
  * What the fake server does with one request: answer with a status and body, never answer, or see the request

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
-import { apiBaseUrl } from '../../app/services/environment'
-import { createStore, mainStore } from '../../app/store'
+import { apiBaseUrl } from '~/services/environment'
+import { createStore, mainStore } from '~/store'
 import { fakeServer } from './fake-server'
 import type { FakeReply, SentRequest } from './fake-server'
 

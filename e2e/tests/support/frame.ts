@@ -58,12 +58,15 @@ export async function fakeAndroidShell(page: Page) {
     type Callback = (data: unknown) => void
     const listeners: Record<string, { id: string; callback: Callback }[]> = {}
     const calls: string[] = []
+    /** Every listener the app added, in order, with whether its first page was on screen by then. */
+    const registrations: { event: string; pageShown: boolean }[] = []
     let nextId = 1
     const method = (name: string, rtype: string) => ({ name, rtype })
     Object.assign(window, {
       androidBridge: {},
       __shell: {
         calls,
+        registrations,
         listeners: (event: string) => (listeners[event] ?? []).length,
         emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach(({ callback }) => callback(data)),
       },
@@ -76,6 +79,7 @@ export async function fakeAndroidShell(page: Page) {
         nativeCallback(_plugin: string, _method: string, options: { eventName: string }, callback: Callback) {
           const id = String(nextId++)
           ;(listeners[options.eventName] ??= []).push({ id, callback })
+          registrations.push({ event: options.eventName, pageShown: !!document.querySelector('#__nuxt .v-application') })
           return id
         },
         async nativePromise(plugin: string, name: string, options: { eventName?: string; callbackId?: string }) {
@@ -91,12 +95,43 @@ export async function fakeAndroidShell(page: Page) {
   })
 }
 
-type ShellWindow = Window & { __shell: { calls: string[]; listeners(event: string): number; emit(event: string, data: unknown): void } }
+type ShellWindow = Window & {
+  __shell: {
+    calls: string[]
+    registrations: { event: string; pageShown: boolean }[]
+    listeners(event: string): number
+    emit(event: string, data: unknown): void
+  }
+}
 
 export function shell(page: Page) {
   return {
     emit: (event: string, data: unknown) => page.evaluate(([name, value]) => (window as unknown as ShellWindow).__shell.emit(name as string, value), [event, data] as const),
     calls: () => page.evaluate(() => [...(window as unknown as ShellWindow).__shell.calls]),
+    registrations: () => page.evaluate(() => [...(window as unknown as ShellWindow).__shell.registrations]),
     listeners: (event: string) => page.evaluate((name) => (window as unknown as ShellWindow).__shell.listeners(name), event),
   }
+}
+
+/**
+ * The classes on the page from the kit's utility families (type, colour, spacing, flex and the like) that no
+ * style sheet on the page defines: each is a class the kit does not have, so its element falls back to the
+ * browser's defaults.
+ */
+export async function undefinedKitClasses(page: Page): Promise<string[]> {
+  await appReady(page)
+  return page.evaluate(() => {
+    const defined = new Set<string>()
+    const collect = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSStyleRule) for (const [, name] of rule.selectorText.matchAll(/\.([\w-]+)/g)) defined.add(name!)
+        // Layers, media queries and nested rules hold rules of their own.
+        if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules)
+      }
+    }
+    for (const sheet of Array.from(document.styleSheets)) collect(sheet.cssRules)
+    const family = /^(text|font|d|flex|align|justify|ga|gc|gr|bg|elevation|rounded|order|float|position|overflow|opacity|border)-|^[mp][atblrsexy]?-n?\d+$/
+    const used = new Set(Array.from(document.querySelectorAll('[class]')).flatMap((element) => Array.from(element.classList)))
+    return [...used].filter((name) => family.test(name) && !defined.has(name)).sort()
+  })
 }

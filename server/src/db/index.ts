@@ -18,6 +18,7 @@ import {
 import pg from 'pg'
 import * as m0001 from './migrations/0001_initial.ts'
 import * as m0003 from './migrations/0003_gift_discount.ts'
+import * as m0004 from './migrations/0004_token_version.ts'
 import * as m0006 from './migrations/0006_list_speed.ts'
 import type { DB } from './schema.ts'
 
@@ -45,6 +46,7 @@ export interface DatabaseOptions {
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0003_gift_discount': m0003,
+  '0004_token_version': m0004,
   '0006_list_speed': m0006,
 }
 

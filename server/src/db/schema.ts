@@ -54,6 +54,10 @@ export interface UsersTable {
   complianceStatus: string | null
   affiliateId: string | null
   affiliateUsed: Generated<DbBool>
+  /** Carried by the access tokens; a password reset or change moves it on, ending every earlier sign-in. */
+  tokenVersion: Generated<number>
+  /** The id of the access token whose sign-in changed the password: that sign-in goes on; null after a reset. */
+  keptTokenId: Generated<string | null>
   created: Timestamp
   updated: Timestamp
 }

@@ -16,6 +16,8 @@ export const ACCESS_LEVELS: readonly Access[] = ['public', 'user', 'admin']
 export interface AuthUser {
   id: string
   role: UserRole
+  /** The id of the access token the request came with. */
+  tokenId: string
 }
 
 /** The signed-in user; 401 when there is none (for 'public' routes that need one on some paths). */

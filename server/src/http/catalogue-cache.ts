@@ -39,14 +39,14 @@ export function createCatalogueCache(now: () => number = Date.now): CatalogueCac
     async answer(request, reply, load) {
       const admin = isAdmin(request)
       const key = `${admin ? 'admin' : 'other'} ${request.url}`
-      let entry = entries.get(key)
+      let entry: Entry | undefined = entries.get(key)
       if (entry && entry.expires <= now()) {
         entries.delete(key)
         entry = undefined
       }
-      if (!entry) {
+      if (entry === undefined) {
         const started = version
-        const body = reply.serialize(await load())
+        const body = String(reply.serialize(await load()))
         entry = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, expires: now() + TTL_MS }
         if (version === started) {
           if (entries.size >= MAX_ENTRIES) entries.clear()

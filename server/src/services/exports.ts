@@ -53,7 +53,7 @@ export function exportStream(app: FastifyInstance, kind: ExportKind, year?: numb
       stream.destroy(new Error(`The export failed: ${message.error}`))
     }
   })
-  worker.on('error', (error) => stream.destroy(error))
+  worker.on('error', (error: Error) => stream.destroy(error))
   worker.on('exit', (code) => {
     if (!finished) stream.destroy(new Error(`The export stopped (exit code ${code})`))
   })

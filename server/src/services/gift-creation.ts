@@ -4,10 +4,12 @@ import { nextNumber, toDbBool, type Db } from '../db/index.ts'
 import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import type { Address } from './addresses.ts'
+import { checkViewingDay } from './day-rules.ts'
 import { giftToken, sentGiftUrl } from './links.ts'
 import { MAX_AMOUNT_CENTS, MIN_AMOUNT_CENTS, eurosToCents } from './money.ts'
-import { toE164 } from './phone.ts'
-import { isDateText, nowIso } from './time.ts'
+import { assertPaymentProvider } from './payments.ts'
+import { toMobileE164 } from './phone.ts'
+import { nowIso } from './time.ts'
 import { randomNonce } from './tokens.ts'
 import { giftPrice } from './pricing.ts'
 
@@ -108,14 +110,15 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
 }
 
 /** Opens a payment of the gift's total at the provider (also for a retry). */
-export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, serverUrl: string) {
+export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string) {
   return app.payments.createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,
     method: paymentmethod.type,
     issuer,
     returnUrl: sentGiftUrl(app, gift.id, await giftToken(app, gift)),
-    serverUrl,
+    // The configured address, never the request's Host header.
+    serverUrl: app.config.publicUrl,
   })
 }
 
@@ -123,14 +126,15 @@ export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentme
  * Creates a gift awaiting its payment: the recipient's account (found or made by the number), the card modules,
  * the postcard when the shipping method sends one, the prices computed here, and the payment at the provider.
  */
-export async function createGift(app: FastifyInstance, senderId: string, body: CreateGiftInput, serverUrl: string): Promise<GiftRow> {
+export async function createGift(app: FastifyInstance, senderId: string, body: CreateGiftInput): Promise<GiftRow> {
   const { db } = app
+  assertPaymentProvider(app)
   const name = body.name.trim()
   if (!name) throw badRequest('name must not be empty')
   const amountCents = eurosToCents(body.amount, { field: 'amount', minCents: MIN_AMOUNT_CENTS, maxCents: MAX_AMOUNT_CENTS })
-  const phoneNumber = toE164(body.phoneNumber)
-  const viewableFrom = body.viewableFrom ?? null
-  if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
+  // The link goes out by text message.
+  const phoneNumber = toMobileE164(body.phoneNumber)
+  const viewableFrom = body.viewableFrom ? checkViewingDay(body.viewableFrom) : null
 
   const [sender, theme, shipping, paymentmethod] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', senderId).executeTakeFirstOrThrow(),
@@ -199,7 +203,7 @@ export async function createGift(app: FastifyInstance, senderId: string, body: C
     }
     return inserted
   })
-  await openPayment(app, gift, paymentmethod, body.paymentissuer ?? '', serverUrl)
+  await openPayment(app, gift, paymentmethod, body.paymentissuer ?? '')
   return gift
 }
 

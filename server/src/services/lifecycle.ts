@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
-import { badRequest, conflict, forbidden } from '../http/errors.ts'
+import { conflict, forbidden } from '../http/errors.ts'
 import { activePaymentmethod, createReaction, openPayment, type CardmoduleDataInput } from './gift-creation.ts'
 import { emitGiftPaid } from './gift-events.ts'
+import { checkViewingDay } from './day-rules.ts'
+import { UNUSED_MEDIA_SECONDS } from './media.ts'
 import { canReceivePayout } from './merchants.ts'
 import { PAYMENT_EXPIRY_SECONDS } from './payments.ts'
 import { giftLink, giftToken } from './links.ts'
-import { addDays, amsterdamDate, dutchDate, isDateText, isoAfterSeconds, nowIso, toIso } from './time.ts'
+import { addDays, amsterdamDate, dutchDate, isoAfterSeconds, nowIso, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
@@ -286,11 +288,11 @@ export async function startClaiming(app: App, gift: GiftRow, recipientId: string
 export async function retryPayment(
   app: App,
   gift: GiftRow,
-  input: { paymentmethodId: string; issuer: string; serverUrl: string },
+  input: { paymentmethodId: string; issuer: string },
 ): Promise<GiftRow> {
   if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
   const paymentmethod = await activePaymentmethod(app.db, input.paymentmethodId, 'paymentmethod')
-  const payment = await openPayment(app, gift, paymentmethod, input.issuer, input.serverUrl)
+  const payment = await openPayment(app, gift, paymentmethod, input.issuer)
   const { payments } = app
   await payments.cancelOpenPayments(gift.id, payment.id)
   const now = nowIso()
@@ -330,10 +332,9 @@ export async function reactToGift(
 /** An administrator's change of the first viewing day: a "yyyy-MM-dd" date, or null to clear it; undefined changes nothing. */
 export async function changeViewableFrom(app: App, gift: GiftRow, viewableFrom: string | null | undefined): Promise<GiftRow> {
   if (viewableFrom === undefined) return gift
-  if (viewableFrom !== null && !isDateText(viewableFrom)) throw badRequest('viewableFrom is not a date')
   return app.db
     .updateTable('gifts')
-    .set({ viewableFrom, updated: nowIso() })
+    .set({ viewableFrom: viewableFrom ? checkViewingDay(viewableFrom) : null, updated: nowIso() })
     .where('id', '=', gift.id)
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -398,6 +399,8 @@ export interface LifecycleRun {
   paymentsExpired: number
   sent: number
   escrowExpired: number
+  /** Uploads that no gift or theme took into use within a day, removed. */
+  mediaRemoved: number
 }
 
 export interface LifecycleJob {
@@ -417,7 +420,8 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
     const paymentsExpired = await expirePayments(app, now)
     const sent = await deliverDue(app, now)
     const escrowExpired = await expireEscrow(app, now)
-    return { paymentsExpired, sent, escrowExpired }
+    const mediaRemoved = await app.media.removeUnused(isoAfterSeconds(-UNUSED_MEDIA_SECONDS, now))
+    return { paymentsExpired, sent, escrowExpired, mediaRemoved }
   }
 
   return {

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Db } from '../db/index.ts'
 import type { MediaKind, MediaRow, ThemeRow } from '../db/schema.ts'
-import { badRequest, payloadTooLarge } from '../http/errors.ts'
+import { HttpError, badRequest, payloadTooLarge } from '../http/errors.ts'
 import { nowIso } from './time.ts'
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const
@@ -58,6 +58,19 @@ export const SIZE_LIMITS: Record<MediaKind, number> = {
 /** The cap of one multipart upload (the largest kind). */
 export const MAX_UPLOAD_BYTES = Math.max(...Object.values(SIZE_LIMITS))
 
+/** What one user may upload per hour: bytes (as the requests declare them) and files. */
+export const UPLOAD_BYTES_PER_HOUR = 1024 * MB
+export const UPLOADS_PER_HOUR = 100
+
+/** How long an upload may wait for a gift or theme to use it before the life-cycle job removes it. */
+export const UNUSED_MEDIA_SECONDS = 24 * 60 * 60
+
+/** How many leading bytes the type is read from (what file-type reads of a file at most by default). */
+const SAMPLE_BYTES = 4100
+
+/** The bytes of a file to store: whole, or as they arrive (an upload, never held in memory whole). */
+export type MediaData = Buffer | AsyncIterable<Buffer>
+
 function kindOf(contentType: string): MediaKind {
   if (contentType.startsWith('image/')) return 'IMAGE'
   if (contentType.startsWith('video/')) return 'VIDEO'
@@ -67,7 +80,8 @@ function kindOf(contentType: string): MediaKind {
 
 /** The bytes behind the media table: local disk now, an object store later. */
 export interface MediaStore {
-  put(key: string, data: Buffer): Promise<void>
+  /** Writes the bytes under `key`; a failure midway may leave part of them, which `remove` takes away. */
+  put(key: string, data: Buffer | AsyncIterable<Buffer>): Promise<void>
   /** The stored bytes (for the server's own use, e.g. a picture in a generated PDF). */
   read(key: string): Promise<Buffer>
   remove(key: string): Promise<void>
@@ -94,10 +108,13 @@ export function createDiskMediaStore(dir: string): MediaStore {
 
 export interface MediaService {
   /**
-   * Stores an uploaded file for `slot`: reads its type from the content, refuses a type outside the slot's
-   * list (400) or over its kind's size limit (413), saves it under a generated name and records it.
+   * Stores a file for `slot` as its bytes arrive: reads its type from the first bytes, refuses a type outside
+   * the slot's list (400) or a file over its kind's size limit (413, and nothing is kept), saves it under a
+   * generated name and records it.
    */
-  store(data: Buffer, slot: MediaSlot): Promise<MediaRow>
+  store(data: MediaData, slot: MediaSlot): Promise<MediaRow>
+  /** Removes the files made before `createdBefore` that no card module, theme or postcard uses; answers how many. */
+  removeUnused(createdBefore: string): Promise<number>
   /** Removes the record and its bytes; unknown ids are ignored. */
   remove(id: string): Promise<void>
   /** The stored bytes of a media record. */
@@ -105,26 +122,86 @@ export interface MediaService {
   send(reply: FastifyReply, media: MediaRow): FastifyReply
 }
 
+/** The first `SAMPLE_BYTES` of `chunks` (fewer for a shorter file), and whether the file ended within them. */
+async function readSample(chunks: AsyncIterator<Buffer>): Promise<{ sample: Buffer; ended: boolean }> {
+  const head: Buffer[] = []
+  let size = 0
+  while (size < SAMPLE_BYTES) {
+    const next = await chunks.next()
+    if (next.done) return { sample: Buffer.concat(head), ended: true }
+    head.push(next.value)
+    size += next.value.length
+  }
+  return { sample: Buffer.concat(head), ended: false }
+}
+
+/** The sample and the rest of the file, counted: 413 as soon as more than `limit` bytes came. */
+async function* limited(sample: Buffer, rest: AsyncIterator<Buffer> | undefined, limit: number, counted: { size: number }) {
+  for (let chunk: Buffer | undefined = sample; chunk; ) {
+    counted.size += chunk.length
+    if (counted.size > limit) throw payloadTooLarge(`The file is larger than ${limit / MB} MB`)
+    yield chunk
+    const next: IteratorResult<Buffer> | undefined = await rest?.next()
+    chunk = next && !next.done ? next.value : undefined
+  }
+}
+
 export function createMediaService(db: Db, store: MediaStore): MediaService {
   return {
     async store(data, slot) {
-      const detected = await fileTypeFromBuffer(data)
-      const allowed = SLOT_TYPES[slot]
-      if (!detected || !allowed.includes(detected.mime)) {
-        throw badRequest(`The file must be one of: ${allowed.join(', ')}`)
-      }
-      const kind = kindOf(detected.mime)
-      if (data.length > SIZE_LIMITS[kind]) throw payloadTooLarge(`The file is larger than ${SIZE_LIMITS[kind] / MB} MB`)
-      const id = randomUUID()
-      const row: MediaRow = { id, kind, contentType: detected.mime, storageKey: `${id}.${detected.ext}`, size: data.length, created: nowIso() }
-      await store.put(row.storageKey, data)
+      const source: AsyncIterable<Buffer> = Buffer.isBuffer(data) ? (async function* () { yield data })() : data
+      const chunks = source[Symbol.asyncIterator]()
       try {
-        await db.insertInto('media').values(row).execute()
-      } catch (error) {
-        await store.remove(row.storageKey)
-        throw error
+        const { sample, ended } = await readSample(chunks)
+        const detected = await fileTypeFromBuffer(sample)
+        const allowed = SLOT_TYPES[slot]
+        if (!detected || !allowed.includes(detected.mime)) {
+          throw badRequest(`The file must be one of: ${allowed.join(', ')}`)
+        }
+        const kind = kindOf(detected.mime)
+        const id = randomUUID()
+        const storageKey = `${id}.${detected.ext}`
+        const counted = { size: 0 }
+        try {
+          await store.put(storageKey, limited(sample, ended ? undefined : chunks, SIZE_LIMITS[kind], counted))
+          const row: MediaRow = { id, kind, contentType: detected.mime, storageKey, size: counted.size, created: nowIso() }
+          await db.insertInto('media').values(row).execute()
+          return row
+        } catch (error) {
+          await store.remove(storageKey)
+          throw error
+        }
+      } finally {
+        // A refused file is not read on: the rest of the upload is let go.
+        await chunks.return?.()
       }
-      return row
+    },
+    async removeUnused(createdBefore) {
+      // One conditional delete: a file taken into use meanwhile stays.
+      const unused = await db
+        .deleteFrom('media')
+        .where('created', '<', createdBefore)
+        .where(({ not, exists, selectFrom, or }) =>
+          not(
+            or([
+              exists(selectFrom('cardmodules').select('cardmodules.id').whereRef('cardmodules.mediaId', '=', 'media.id')),
+              exists(
+                selectFrom('themes')
+                  .select('themes.id')
+                  .where((sub) => sub.or(THEME_MEDIA_SLOTS.map((slot) => sub(`themes.${slot.column}`, '=', sub.ref('media.id'))))),
+              ),
+              exists(
+                selectFrom('physicalcards')
+                  .select('physicalcards.id')
+                  .where((sub) => sub.or([sub('printMediaId', '=', sub.ref('media.id')), sub('envelopeMediaId', '=', sub.ref('media.id'))])),
+              ),
+            ]),
+          ),
+        )
+        .returning('storageKey')
+        .execute()
+      for (const { storageKey } of unused) await store.remove(storageKey)
+      return unused.length
     },
     async remove(id) {
       const row = await db.deleteFrom('media').where('id', '=', id).returning('storageKey').executeTakeFirst()
@@ -140,10 +217,38 @@ export function mediaUrl(media: Pick<MediaRow, 'storageKey'>): string {
   return `/media/${media.storageKey}`
 }
 
-/** Reads the multipart part "file" of an upload; 400 when there is none, 413 above the upload cap. */
-export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+/** A multipart body that does not parse is the caller's fault (400); the store's own failures stay 500. */
+function malformed(error: unknown): unknown {
+  if (error instanceof HttpError || typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number') return error
+  return badRequest('The multipart body is malformed')
+}
+
+/** The bytes of the part, as they arrive; 413 when the part was cut off at the upload cap. */
+async function* partBytes(file: AsyncIterable<Buffer> & { truncated: boolean }): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of file) yield chunk
+  } catch (error) {
+    throw malformed(error)
+  }
+  if (file.truncated) throw payloadTooLarge('The file is too large')
+}
+
+/**
+ * Opens the multipart part "file" of an upload, for `app.media.store`: 400 when there is none or the body is
+ * malformed, 429 past the signed-in user's uploads of the hour. The bytes are read as they are stored.
+ */
+export async function openUploadedFile(request: FastifyRequest): Promise<AsyncIterable<Buffer>> {
   if (!request.isMultipart()) throw badRequest('Expected multipart/form-data with a part "file"')
-  const part = await request.file()
+  const who = request.user ? `user:${request.user.id}` : `ip:${request.ip}`
+  await request.server.rateLimit.hit(`upload-files:${who}`, UPLOADS_PER_HOUR, 60 * 60)
+  // Counted in KiB as the request declares its length (a body without one counts as the largest file).
+  const declared = Number(request.headers['content-length'])
+  const bytes = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES
+  await request.server.rateLimit.hit(`upload-kib:${who}`, UPLOAD_BYTES_PER_HOUR / 1024, 60 * 60, Math.ceil(bytes / 1024))
+  // One byte over the cap, so that a file cut off there is told from one of exactly the cap.
+  const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1 } }).catch((error: unknown) => {
+    throw malformed(error)
+  })
   if (!part || part.fieldname !== 'file') throw badRequest('Expected a part "file"')
-  return part.toBuffer()
+  return partBytes(part.file)
 }

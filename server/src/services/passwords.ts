@@ -1,4 +1,5 @@
 import argon2 from 'argon2'
+import { badRequest } from '../http/errors.ts'
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>
@@ -25,4 +26,12 @@ export function createPasswordHasher(options: PasswordHasherOptions = {}): Passw
       }
     },
   }
+}
+
+/** The shortest password an account may get. */
+export const MIN_PASSWORD_LENGTH = 8
+
+/** The rule for every new password (registration, activation, change, reset, the back office): 400 when too short. */
+export function assertNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw badRequest(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`)
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { PaymentTransactionRow } from '../db/schema.ts'
-import { badRequest } from '../http/errors.ts'
+import { HttpError, badRequest } from '../http/errors.ts'
 import { isoAfterSeconds, toIso } from './time.ts'
 
 /** How long a payment page stays payable; an unpaid gift's payment expires after it. */
@@ -22,7 +22,7 @@ export interface NewTransaction {
   issuer: string
   /** Where the payer comes back after the provider's page (the client's sent-gift page). */
   returnUrl: string
-  /** This server's own address as the request reached it, without a trailing slash. */
+  /** The address this server's own pages are reached at (the configured public address), without a trailing slash. */
   serverUrl: string
   now?: Date
 }
@@ -136,4 +136,31 @@ export function createSimulatedPayments(db: Db): PaymentProvider {
       return method.toLowerCase() === 'ideal' ? SIMULATED_IDEAL_ISSUERS.map((issuer) => ({ ...issuer })) : []
     },
   }
+}
+
+/** Production without a real provider: every call fails with 503 instead of taking money nobody can receive. */
+export class NoPaymentProviderError extends HttpError {
+  constructor() {
+    super(503, 'No payment provider is configured')
+  }
+}
+
+const refuse = async (): Promise<never> => {
+  throw new NoPaymentProviderError()
+}
+
+/** The provider of an app that has none (production until a real one is set up). */
+export const MISSING_PAYMENTS: PaymentProvider = {
+  createTransaction: refuse,
+  getTransaction: refuse,
+  latestPayment: refuse,
+  cancelOpenPayments: refuse,
+  refund: refuse,
+  releaseToMerchant: refuse,
+  listIssuers: refuse,
+}
+
+/** 503 before anything is stored when the app has no payment provider. */
+export function assertPaymentProvider(app: { payments: PaymentProvider }): void {
+  if (app.payments === MISSING_PAYMENTS) throw new NoPaymentProviderError()
 }

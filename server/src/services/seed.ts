@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { toCount } from '../db/values.ts'
 import { createAccount } from './accounts.ts'
 import { THEME_MEDIA_SLOTS, type ThemeMediaField } from './media.ts'
+import { NoPaymentProviderError } from './payments.ts'
 import { nowIso } from './time.ts'
 
 /*
@@ -131,7 +132,11 @@ async function seedCatalogue(app: FastifyInstance): Promise<void> {
     .insertInto('paymentmethods')
     .values({ id: ideal, name: 'iDeal', type: 'ideal', priority: 0, active: 1, feeAmountCents: 0, feePercentage: 0, ...times })
     .execute()
-  const issuers = await app.payments.listIssuers('ideal')
+  // Without a payment provider (production before one is set up) the method starts without banks.
+  const issuers = await app.payments.listIssuers('ideal').catch((error: unknown) => {
+    if (error instanceof NoPaymentProviderError) return []
+    throw error
+  })
   if (issuers.length > 0) {
     await app.db
       .insertInto('paymentissuers')

@@ -6,6 +6,10 @@ export interface AccessClaims {
   /** The user's id. */
   sub: string
   role: UserRole
+  /** The account's token version when the token was made (0 for tokens made before versions existed). */
+  version: number
+  /** The token's own random id ("" for tokens made before ids existed). */
+  tokenId: string
 }
 
 export interface GiftClaims {
@@ -16,8 +20,8 @@ export interface GiftClaims {
 }
 
 export interface TokenService {
-  /** A signed access token with `sub`, `role` and `exp` (the configured lifetime). */
-  signAccessToken(user: { id: string; role: UserRole }): Promise<string>
+  /** A signed access token with `sub`, `role`, the account's token version (`ver`, default 0) and `exp` (the configured lifetime). */
+  signAccessToken(user: { id: string; role: UserRole; tokenVersion?: number }): Promise<string>
   /** The claims of a valid, unexpired access token; throws `InvalidTokenError` otherwise. */
   verifyAccessToken(token: string): Promise<AccessClaims>
   /** The gift token of a gift: the same text for the same gift and nonce, so its link stays stable. */
@@ -54,9 +58,10 @@ export function createTokenService(options: { secret: string; accessTokenTtlSeco
 
   return {
     async signAccessToken(user) {
-      return new SignJWT({ kind: 'access', role: user.role })
+      return new SignJWT({ kind: 'access', role: user.role, ver: user.tokenVersion ?? 0 })
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(user.id)
+        .setJti(randomNonce())
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + options.accessTokenTtlSeconds)
         .sign(key)
@@ -66,7 +71,9 @@ export function createTokenService(options: { secret: string; accessTokenTtlSeco
       if (typeof payload.sub !== 'string' || typeof payload.role !== 'string' || !ROLES.includes(payload.role) || payload.exp === undefined) {
         throw new InvalidTokenError()
       }
-      return { sub: payload.sub, role: payload.role as UserRole }
+      const version = payload.ver ?? 0
+      if (!Number.isSafeInteger(version)) throw new InvalidTokenError()
+      return { sub: payload.sub, role: payload.role as UserRole, version: version as number, tokenId: typeof payload.jti === 'string' ? payload.jti : '' }
     },
     async signGiftToken(claims) {
       // No iat or exp: the link of a gift is the same every time it is shown; the nonce revokes it.

@@ -1,8 +1,8 @@
 // The route guards of the sign-in, as plain functions of the route: each gives where to go instead, or nothing.
 import type { LocationQuery } from 'vue-router'
-import type { Auth } from '.'
-import { isAdministrator } from '../records'
-import { authKeys } from './scheme'
+import type { Auth } from '~/services/auth'
+import { isAdministrator } from '~/services/records'
+import { authKeys } from '~/services/auth/scheme'
 
 export const loginPath = '/login'
 export const homePath = '/'

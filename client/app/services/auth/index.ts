@@ -1,13 +1,16 @@
 // The authentication module: signing in and out, keeping the sign-in between visits, and its route guards'
 // state. Screens use the one instance `auth` (also offered as `$auth`).
 import { reactive } from 'vue'
-import type { LoginData, User } from '../records'
-import { ExtendedLocalScheme, authKeys, strategyName } from './scheme'
-import type { CheckResult } from './scheme'
-import { AuthStorage } from './storage'
+import type { LoginData, User } from '~/services/records'
+import { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/scheme'
+import type { CheckResult } from '~/services/auth/scheme'
+import { AuthStorage } from '~/services/auth/storage'
 
-export { AuthStorage } from './storage'
-export { ExtendedLocalScheme, authKeys, strategyName } from './scheme'
+export { AuthStorage } from '~/services/auth/storage'
+export { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/scheme'
+
+/** Told of the user of every sign-in and user fetch, and of false on a sign-out or a refused fetch. */
+export type UserListener = (user: User | false) => void
 
 interface AuthState {
   /** Nothing before the first fetch, false after a reset. */
@@ -20,6 +23,7 @@ interface AuthState {
 export class Auth {
   readonly state: AuthState
   readonly strategy: ExtendedLocalScheme
+  #userListener: UserListener = () => undefined
 
   constructor(readonly storage: AuthStorage = new AuthStorage()) {
     this.state = reactive<AuthState>({ user: undefined, loggedIn: false, strategy: strategyName })
@@ -37,6 +41,19 @@ export class Auth {
   setUser(user: User | false): void {
     this.state.user = user
     this.state.loggedIn = Boolean(user) && this.strategy.check().valid
+  }
+
+  /**
+   * Sets the one listener of the signed-in user (the start-up step hands over the user store's), so that the
+   * sign-in needs no store of its own. Returns the module itself.
+   */
+  onUser(listener: UserListener): this {
+    this.#userListener = listener
+    return this
+  }
+
+  announceUser(user: User | false): void {
+    this.#userListener(user)
   }
 
   check(checkStatus = false): CheckResult {

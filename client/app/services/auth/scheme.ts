@@ -1,12 +1,11 @@
 import { AxiosHeaders, CanceledError } from 'axios'
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios'
 import { jwtDecode } from 'jwt-decode'
-import { apiUrl } from '../api-url'
-import { deepCopy } from '../helpers'
-import { httpClient } from '../http'
-import type { LoginData, LoginResponse, User } from '../records'
-import { userStore } from '../../store'
-import type { AuthStorage } from './storage'
+import { apiUrl } from '~/services/api-url'
+import { deepCopy } from '~/services/helpers'
+import { httpClient } from '~/services/http'
+import type { LoginData, LoginResponse, User } from '~/services/records'
+import type { AuthStorage } from '~/services/auth/storage'
 
 export const strategyName = 'extendedLocal'
 
@@ -43,6 +42,8 @@ export interface SchemeHost {
   readonly storage: AuthStorage
   readonly user: User | false | undefined
   setUser(user: User | false): void
+  /** Hands the user fetched (a copy of its own), or false on a failed fetch or a sign-out, to its listener. */
+  announceUser(user: User | false): void
 }
 
 export interface CheckResult {
@@ -53,8 +54,8 @@ export interface CheckResult {
 
 /**
  * The sign-in scheme `extendedLocal`: a bearer token from POST /api/v1/auth/login, the current user from
- * GET /api/v1/users/me (asked also without a token; only a record with an `id` counts), the user store's
- * `userMe` and `loggedIn` kept in step, and a check before every request that drops an expired sign-in.
+ * GET /api/v1/users/me (asked also without a token; only a record with an `id` counts), the host's listener
+ * told of every user fetched and every sign-out, and a check before every request that drops an expired sign-in.
  */
 export class ExtendedLocalScheme {
   readonly name = strategyName
@@ -172,12 +173,10 @@ export class ExtendedLocalScheme {
         throw new Error(missingUserMessage)
       }
       this.host.setUser(user)
-      userStore.setUserMe(deepCopy(user))
-      userStore.setLoggedIn(true)
+      this.host.announceUser(deepCopy(user))
       return user
     } catch (failure) {
-      userStore.setUserMe(false)
-      userStore.setLoggedIn(false)
+      this.host.announceUser(false)
       this.reset()
       throw failure
     }
@@ -185,8 +184,7 @@ export class ExtendedLocalScheme {
 
   /** There is no logout endpoint: the sign-in is dropped here only, and the visitor stays on the page. */
   async logout(): Promise<void> {
-    userStore.setUserMe(false)
-    userStore.setLoggedIn(false)
+    this.host.announceUser(false)
     this.reset()
   }
 }

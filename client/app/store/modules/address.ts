@@ -1,10 +1,10 @@
-import { StoreModule, upsertWhere } from '../frame'
-import type { ActionKinds } from '../frame'
-import { apiUrl } from '../../services/api-url'
-import { httpClient } from '../../services/http'
-import type { Address } from '../../services/records'
-import { request } from '../request'
-import type { MaybeEmpty } from '../request'
+import { StoreModule, upsertWhere } from '~/store/frame'
+import type { ActionKinds } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import type { Address } from '~/services/records'
+import { request } from '~/store/request'
+import type { MaybeEmpty } from '~/store/request'
 
 /** A postal code as the lookup knows it: upper case, without "-", "/" and spaces ("1234 ab" → "1234AB"). */
 export function normalisePostalCode(postalCode: string): string {

@@ -1,11 +1,11 @@
-import { StoreModule, upsertById } from '../frame'
-import type { ActionKinds } from '../frame'
-import { apiUrl } from '../../services/api-url'
-import { httpClient } from '../../services/http'
-import type { ListResponse } from '../../services/query'
-import type { Affiliate } from '../../services/records'
-import { keepRecord, keepRemaining, listData, request, sameId } from '../request'
-import type { MaybeEmpty, RecordFields } from '../request'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import type { ListResponse } from '~/services/query'
+import type { Affiliate } from '~/services/records'
+import { keepRecord, keepRemaining, listData, request, sameId } from '~/store/request'
+import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type AffiliateKey = { affiliateId: string }
 type Fields = RecordFields<Affiliate>

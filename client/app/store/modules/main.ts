@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
-import { StoreModule } from '../frame'
-import { deepCopy } from '../../services/helpers'
-import type { Checkout, Notification } from '../../services/records'
+import { StoreModule } from '~/store/frame'
+import { deepCopy } from '~/services/helpers'
+import type { Checkout, Notification } from '~/services/records'
 
 /** The interface's own state: the toast queue, the gift draft, the upload progress and display flags. */
 export default class MainModule extends StoreModule {

@@ -1,11 +1,11 @@
-import { StoreModule, upsertById } from '../frame'
-import type { ActionKinds } from '../frame'
-import { apiUrl } from '../../services/api-url'
-import { httpClient } from '../../services/http'
-import type { ListResponse } from '../../services/query'
-import type { Shippingmethod } from '../../services/records'
-import { highestPriorityFirst, keepRecord, keepRemaining, listData, request } from '../request'
-import type { RecordFields } from '../request'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import type { ListResponse } from '~/services/query'
+import type { Shippingmethod } from '~/services/records'
+import { highestPriorityFirst, keepRecord, keepRemaining, listData, request } from '~/store/request'
+import type { RecordFields } from '~/store/request'
 
 type Fields = RecordFields<Shippingmethod>
 

@@ -1,12 +1,12 @@
-import { StoreModule, upsertById } from '../frame'
-import type { ActionKinds, ModuleContext } from '../frame'
-import { apiUrl } from '../../services/api-url'
-import { httpClient } from '../../services/http'
-import { defaultQuery } from '../../services/query'
-import type { ListQuery, ListResponse } from '../../services/query'
-import type { Theme } from '../../services/records'
-import { fileForm, highestPriorityFirst, keepRecord, keepRemaining, listData, multipart, request, sameId } from '../request'
-import type { RecordFields } from '../request'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds, ModuleContext } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import { defaultQuery } from '~/services/query'
+import type { ListQuery, ListResponse } from '~/services/query'
+import type { Theme } from '~/services/records'
+import { fileForm, highestPriorityFirst, keepRecord, keepRemaining, listData, multipart, request, sameId } from '~/store/request'
+import type { RecordFields } from '~/store/request'
 
 type Fields = RecordFields<Theme>
 /** A default module's fields: the text (also for a media module), its type's id and its priority. */

@@ -1,16 +1,16 @@
 import axios from 'axios'
-import { StoreModule, upsertById } from '../frame'
-import type { ActionKinds, ModuleContext } from '../frame'
-import { apiUrl } from '../../services/api-url'
-import { httpClient } from '../../services/http'
-import { buildQueryUrl, defaultQuery } from '../../services/query'
-import type { ListQuery, ListResponse } from '../../services/query'
-import { isAdministrator } from '../../services/records'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds, ModuleContext } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import { buildQueryUrl, defaultQuery } from '~/services/query'
+import type { ListQuery, ListResponse } from '~/services/query'
+import { isAdministrator } from '~/services/records'
 import type {
   ActivateUserMeData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
-} from '../../services/records'
-import { keepRecord, keepRemaining, listData, request, toast } from '../request'
-import type { MaybeEmpty, RecordFields } from '../request'
+} from '~/services/records'
+import { keepRecord, keepRemaining, listData, request, toast } from '~/store/request'
+import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type UserKey = { userid: string }
 type VerificationKey = UserKey & { token: string }

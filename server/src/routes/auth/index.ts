@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { unauthorized } from '../../http/errors.ts'
 import { Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { findUser, findUserByPhone } from '../../services/accounts.ts'
@@ -20,13 +21,19 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }) } },
     async (request) => {
-      await app.rateLimit.hit(`login:ip:${request.ip}`, 50, QUARTER)
+      // Only failures count, per address and per account from that address: strangers elsewhere cannot lock the
+      // owner out. Each try is counted before the password is checked (so that tries at once cannot pass the
+      // limit together) and taken back when it succeeds.
+      const addressKey = `login-failures:ip:${request.ip}`
+      await app.rateLimit.hit(addressKey, 50, QUARTER)
       const phoneNumber = toE164(request.body.phoneNumber)
-      await app.rateLimit.hit(`login:phone:${phoneNumber}`, 10, QUARTER)
+      const accountKey = `login-failures:phone:${phoneNumber}:ip:${request.ip}`
+      await app.rateLimit.hit(accountKey, 10, QUARTER)
       const user = await findUserByPhone(db, phoneNumber)
       const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password)
       if (!user || !user.passwordHash || !ok) throw unauthorized('Wrong phone number or password')
-      return { access_token: await app.tokens.signAccessToken({ id: user.id, role: user.role }) }
+      await Promise.all([app.rateLimit.forgive(addressKey), app.rateLimit.forgive(accountKey)])
+      return { access_token: await app.tokens.signAccessToken(user) }
     },
   )
 
@@ -49,10 +56,16 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'public' }, schema: { body: strictObject({ newPassword: Password, token: Type.String({ minLength: 1, maxLength: 200 }) }) } },
     async (request, reply) => {
       await app.rateLimit.hit(`reset:ip:${request.ip}`, 20, HOUR)
+      assertNewPassword(request.body.newPassword)
       const userId = await takeResetToken(app, request.body.token)
       const user = await findUser(db, userId)
       const passwordHash = await app.passwords.hash(request.body.newPassword)
-      await db.updateTable('users').set({ passwordHash, updated: nowIso() }).where('id', '=', user.id).execute()
+      // Every earlier sign-in of the account ends.
+      await db
+        .updateTable('users')
+        .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
+        .where('id', '=', user.id)
+        .execute()
       return reply.code(204).send()
     },
   )

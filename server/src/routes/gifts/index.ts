@@ -20,7 +20,7 @@ import {
 } from '../../services/lifecycle.ts'
 import { giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
-import { readUploadedFile } from '../../services/media.ts'
+import { openUploadedFile } from '../../services/media.ts'
 import { exportStream } from '../../services/exports.ts'
 import { StatisticsSchema, giftStatistics } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
@@ -66,13 +66,13 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // a picture or video of a card; answers the bare media id as a JSON string.
   app.post('/media', { config: { access: 'user' } }, async (request, reply) => {
-    const media = await app.media.store(await readUploadedFile(request), 'cardmodule')
+    const media = await app.media.store(await openUploadedFile(request), 'cardmodule')
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(media.id))
   })
 
   // a new gift, awaiting its payment; the answer carries the gift token and the payment page.
   app.post('/', { config: { access: 'user' }, schema: { body: CreateGiftBody, response: OneGift } }, async (request) => {
-    const gift = await createGift(app, signedInUser(request).id, request.body, serverUrl(request))
+    const gift = await createGift(app, signedInUser(request).id, request.body)
     return { ...(await giftJson(request, gift)), token: await giftToken(app, gift) }
   })
 
@@ -119,7 +119,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const gift = await findGift(db, request.params.giftid)
       assertOwner(request, [gift.senderId], { allowAdmin: true })
-      const input = { paymentmethodId: request.body.paymentmethod, issuer: request.body.paymentissuer ?? '', serverUrl: serverUrl(request) }
+      const input = { paymentmethodId: request.body.paymentmethod, issuer: request.body.paymentissuer ?? '' }
       return giftJson(request, await retryPayment(app, gift, input))
     },
   )

@@ -5,7 +5,7 @@ import type { ThemeRow } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
 import { Id, Priority, strictObject } from '../../http/schemas.ts'
 import { ThemeSchema, loadThemeJson, loadThemesJson } from '../../serialize/theme.ts'
-import { THEME_MEDIA_SLOTS, readUploadedFile } from '../../services/media.ts'
+import { THEME_MEDIA_SLOTS, openUploadedFile } from '../../services/media.ts'
 import { nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
@@ -142,7 +142,7 @@ const themes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(`/:themeId/${slot.path}`, { config: { access: 'admin' }, schema: { params: ThemeParams, response: WholeTheme } }, async (request) => {
       const { themeId } = request.params
       await assertTheme(themeId)
-      const media = await app.media.store(await readUploadedFile(request), slot.accepts)
+      const media = await app.media.store(await openUploadedFile(request), slot.accepts)
       const previous = await app.db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('themes').select(slot.column).where('id', '=', themeId).executeTakeFirst()
         if (row) await trx.updateTable('themes').set({ [slot.column]: media.id, updated: nowIso() }).where('id', '=', themeId).execute()

@@ -5,7 +5,9 @@ import type { UserUpdate } from '../../db/schema.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
 import { EmailText, EmptyBody, Id, Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { UserSchema, loadUserJson, toUserJsons, userAnswer } from '../../serialize/user.ts'
+import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse } from '../../services/listquery.ts'
+import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, createAccount, deleteUser, findUser, listUsers, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
@@ -48,7 +50,9 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       if (!body.phoneNumber?.trim()) throw badRequest('phoneNumber is required')
       const email = normaliseEmail(body.email)
       const phoneNumber = toE164(body.phoneNumber)
+      checkDateOfBirth(body.profile.dateOfBirth)
       await assertFree(db, { email, phoneNumber })
+      assertNewPassword(body.password)
       const passwordHash = await app.passwords.hash(body.password)
       const id = await createAccount(db, { email, phoneNumber, passwordHash, profile: body.profile })
       return reply.code(201).send(await userAnswer(db, id))
@@ -83,7 +87,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       if (body.profile !== undefined) {
         changes.firstName = body.profile.firstName.trim()
         changes.lastName = body.profile.lastName.trim()
-        changes.dateOfBirth = body.profile.dateOfBirth ?? null
+        changes.dateOfBirth = checkDateOfBirth(body.profile.dateOfBirth)
       }
       if (!Object.keys(changes).length) return loadUserJson(db, user)
       await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)

@@ -4,8 +4,9 @@ import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
 import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas.ts'
-import { serverUrl } from '../../http/server-url.ts'
+import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { centsToEuros } from '../../services/money.ts'
+import { assertNewPassword } from '../../services/passwords.ts'
 import { nowIso } from '../../services/time.ts'
 import { UserSchema, userAnswer } from '../../serialize/user.ts'
 import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
@@ -24,16 +25,22 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     const { firstName, lastName, dateOfBirth } = request.body
     await db
       .updateTable('users')
-      .set({ firstName: firstName.trim(), lastName: lastName.trim(), dateOfBirth: dateOfBirth ?? null, updated: nowIso() })
+      .set({ firstName: firstName.trim(), lastName: lastName.trim(), dateOfBirth: checkDateOfBirth(dateOfBirth), updated: nowIso() })
       .where('id', '=', id)
       .execute()
     return userAnswer(db, id)
   })
 
   app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }), response: OneUser } }, async (request) => {
-    const { id } = signedInUser(request)
+    const { id, tokenId } = signedInUser(request)
+    assertNewPassword(request.body.password)
     const passwordHash = await app.passwords.hash(request.body.password)
-    await db.updateTable('users').set({ passwordHash, updated: nowIso() }).where('id', '=', id).execute()
+    // Every other sign-in of the account ends; this one goes on.
+    await db
+      .updateTable('users')
+      .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: tokenId || null, updated: nowIso() }))
+      .where('id', '=', id)
+      .execute()
     return userAnswer(db, id)
   })
 
@@ -52,6 +59,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
       if (user.active === 1) throw conflict('The account is activated already')
       const email = normaliseEmail(request.body.email)
       await assertFree(db, { email }, id)
+      assertNewPassword(request.body.password)
       const passwordHash = await app.passwords.hash(request.body.password)
       const { firstName, lastName } = request.body.profile
       await uniqueWrite(() =>
@@ -74,7 +82,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
-    app.merchants.compliance(signedInUser(request).id, serverUrl(request)),
+    app.merchants.compliance(signedInUser(request).id, app.config.publicUrl),
   )
 
   app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { conflict } from '../../http/errors.ts'
 import { EmailText, Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { assertFree, createAccount, findUserByEmail, findUserByPhone, normaliseEmail } from '../../services/accounts.ts'
 import { NamesBody } from './schemas.ts'
@@ -33,6 +34,7 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
       // An account that exists without being activated (a gift's recipient) is completed by its owner through
       // a text-message sign-in and activation, never taken over by registering its number.
       await assertFree(db, { email, phoneNumber })
+      assertNewPassword(request.body.password)
       const passwordHash = await app.passwords.hash(request.body.password)
       const id = await createAccount(db, {
         email,

@@ -48,7 +48,7 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
       await app.rateLimit.hit(`verify-check:user:${user.id}`, 15, CODE_LIFETIME_SECONDS)
       await checkPhoneCode(app, user, request.body.verificationCode.trim())
       await db.updateTable('users').set({ numberVerified: toDbBool(true), updated: nowIso() }).where('id', '=', user.id).execute()
-      if (login) return { access_token: await app.tokens.signAccessToken({ id: user.id, role: user.role }) }
+      if (login) return { access_token: await app.tokens.signAccessToken(user) }
       return userAnswer(db, user.id)
     },
   )

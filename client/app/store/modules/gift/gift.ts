@@ -1,16 +1,16 @@
 import type { AxiosProgressEvent } from 'axios'
-import { StoreModule, upsertById } from '../../frame'
-import type { ActionKinds, ModuleContext } from '../../frame'
-import MainModule from '../main'
-import { apiUrl } from '../../../services/api-url'
-import { httpClient } from '../../../services/http'
-import { buildQueryUrl, defaultQuery } from '../../../services/query'
-import type { ListQuery, ListResponse } from '../../../services/query'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds, ModuleContext } from '~/store/frame'
+import MainModule from '~/store/modules/main'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import { buildQueryUrl, defaultQuery } from '~/services/query'
+import type { ListQuery, ListResponse } from '~/services/query'
 import type {
   CreateGiftData, CreateGiftReactionData, Gift, GiftToken, GlobalGiftStatistics, RetryGiftPaymentData,
-} from '../../../services/records'
-import { fileForm, keepRecord, listData, multipart, newestFirst, request, sameId, toast } from '../../request'
-import type { MaybeEmpty, RecordFields } from '../../request'
+} from '~/services/records'
+import { fileForm, keepRecord, listData, multipart, newestFirst, request, sameId, toast } from '~/store/request'
+import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type GiftKey = { giftid: string }
 type TokenKey = GiftKey & { token: GiftToken }
@@ -23,7 +23,7 @@ export function uploadPercent(event: Pick<AxiosProgressEvent, 'loaded' | 'total'
 }
 
 function setUploadProgress(context: ModuleContext, percent: number) {
-  context.commit(`${MainModule.path}/setUploadProgress`, percent, { root: true })
+  context.store.accessor(MainModule).setUploadProgress(percent)
 }
 
 /** A new gift's call: the answer is kept and handed back, and confirmed whether or not it had a body. */

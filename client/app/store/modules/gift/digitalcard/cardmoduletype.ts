@@ -1,11 +1,11 @@
-import { StoreModule, upsertById } from '../../../frame'
-import type { ActionKinds } from '../../../frame'
-import { apiUrl } from '../../../../services/api-url'
-import { httpClient } from '../../../../services/http'
-import type { ListResponse } from '../../../../services/query'
-import type { CardmoduleType } from '../../../../services/records'
-import { keepRecord, keepRemaining, listData, request, sameId } from '../../../request'
-import type { RecordFields } from '../../../request'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import type { ListResponse } from '~/services/query'
+import type { CardmoduleType } from '~/services/records'
+import { keepRecord, keepRemaining, listData, request, sameId } from '~/store/request'
+import type { RecordFields } from '~/store/request'
 
 type Fields = RecordFields<CardmoduleType>
 

@@ -1,12 +1,12 @@
-import { StoreModule, upsertById } from '../../../frame'
-import type { ActionKinds } from '../../../frame'
-import { apiUrl } from '../../../../services/api-url'
-import { httpClient } from '../../../../services/http'
-import { buildQueryUrl, defaultQuery } from '../../../../services/query'
-import type { ListQuery, ListResponse } from '../../../../services/query'
-import type { Physicalcard } from '../../../../services/records'
-import { keepRecord, listData, newestFirst, request, sameId } from '../../../request'
-import type { MaybeEmpty, RecordFields } from '../../../request'
+import { StoreModule, upsertById } from '~/store/frame'
+import type { ActionKinds } from '~/store/frame'
+import { apiUrl } from '~/services/api-url'
+import { httpClient } from '~/services/http'
+import { buildQueryUrl, defaultQuery } from '~/services/query'
+import type { ListQuery, ListResponse } from '~/services/query'
+import type { Physicalcard } from '~/services/records'
+import { keepRecord, listData, newestFirst, request, sameId } from '~/store/request'
+import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type PhysicalcardKey = { physicalcardid: string }
 
