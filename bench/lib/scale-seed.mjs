@@ -4,6 +4,7 @@
 // the last two years; the administrator sent some and received some, so that the home has lists to show.
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
+import { sqliteSearchFills } from '../../server/src/db/migrations/0006_list_speed.ts'
 
 const require = createRequire(new URL('../../server/package.json', import.meta.url))
 const SQLite = require('better-sqlite3')
@@ -74,8 +75,9 @@ export function seedScale(file, gifts) {
     const firstNumber = Number(db.prepare(`select value from counters where name = 'gift'`).get()?.value ?? 0) + 1
     const now = Date.now()
 
-    const insertUser = db.prepare(`insert into users (id, phoneNumber, email, passwordHash, role, active, numberVerified, firstName, lastName, created, updated)
-      values (?, ?, ?, null, 'USER', 1, 1, ?, ?, ?, ?)`)
+    const insertUser = db.prepare(`insert into users (id, searchKey, phoneNumber, email, passwordHash, role, active, numberVerified, firstName, lastName, created, updated)
+      values (?, ?, ?, ?, null, 'USER', 1, 1, ?, ?, ?, ?)`)
+    const firstSearchKey = Number(db.prepare('select coalesce(max(searchKey), 0) as n from users').get().n) + 1
     const insertGift = db.prepare(`insert into gifts (id, number, type, status, name, senderName, phoneNumber, amountCents, costShippingCents, costTotalCents,
       senderId, recipientId, themeId, shippingmethodId, paymentmethodId, tokenNonce, viewableFrom, opened, paidAt, sentAt, claimedAt, cancelledAt, expiresAt, created, updated)
       values (@id, @number, 'GIFT', @status, @name, @senderName, @phoneNumber, @amountCents, @costShippingCents, @costTotalCents,
@@ -99,7 +101,7 @@ export function seedScale(file, gifts) {
         const first = random.pick(FIRST_NAMES)
         const last = random.pick(LAST_NAMES)
         const created = iso(now - (SPAN_DAYS + 30) * DAY + i * ((SPAN_DAYS * DAY) / userCount))
-        insertUser.run(id, `+316${String(10_000_000 + i).slice(-8)}`, `${first.toLowerCase()}.${i}@example.nl`, first, last, created, created)
+        insertUser.run(id, firstSearchKey + i, `+316${String(10_000_000 + i).slice(-8)}`, `${first.toLowerCase()}.${i}@example.nl`, first, last, created, created)
         users.push({ id, first, last })
       }
     })()
@@ -169,10 +171,7 @@ export function seedScale(file, gifts) {
       db.exec(`insert into giftMonthlyTotals (month, gifts, amountCents, feeCents)
         select substr(paidAt, 1, 7), count(*), sum(amountCents), sum(costTotalCents - amountCents) from gifts
         where type = 'GIFT' and paidAt is not null group by substr(paidAt, 1, 7)`)
-      db.exec(`delete from giftSearch`)
-      db.exec(`insert into giftSearch (rowid, body) select g.number, g.name || char(10) || g.phoneNumber || char(10) || coalesce(g.senderName, '')
-        || char(10) || cast(g.number as text) || char(10) || coalesce((select coalesce(u.firstName, '') || char(10) || coalesce(u.lastName, '') || char(10)
-        || coalesce(u.email, '') || char(10) || u.phoneNumber from users u where u.id = g.senderId), '') from gifts g`)
+      for (const statement of sqliteSearchFills()) db.exec(statement)
       for (const { sql } of triggers) db.exec(sql)
     })()
     db.pragma('wal_checkpoint(TRUNCATE)')

@@ -223,3 +223,38 @@ describeEachDatabase('catalogue cache', (ctx) => {
     expect((await shipping(ctx.admin.headers)).body).toBe(admin.body)
   })
 })
+
+describeEachDatabase('user and postcard search', (ctx) => {
+  const found = async (path: string, text: string) => {
+    const res = await ctx.inject({ method: 'GET', url: `/api/v1/${path}?search=${encodeURIComponent(text)}`, headers: ctx.admin.headers })
+    expect(res.statusCode).toBe(200)
+    return (res.json() as { data: { id: string }[] }).data.map((row) => row.id)
+  }
+
+  it('finds a new user at once, a renamed one by the new name only, every word anywhere', async () => {
+    const user = await ctx.createUser({ firstName: 'Gerrit', lastName: 'Zonneveld', email: 'gz@example.nl' })
+    expect(await found('users', 'onnevel')).toEqual([user.id])
+    expect(await found('users', 'zonneveld gerrit')).toEqual([user.id])
+    await ctx.db.updateTable('users').set({ lastName: 'Maanveld' }).where('id', '=', user.id).execute()
+    expect(await found('users', 'maanvel')).toEqual([user.id])
+    expect(await found('users', 'zonneveld')).toEqual([])
+  })
+
+  it("finds a postcard by its address and its gift's recipient, also after either changes", async () => {
+    const gift = await insertGift(ctx, { name: 'Hendrikje Stoffels' })
+    const now = nowIso()
+    const id = randomUUID()
+    await ctx.db
+      .insertInto('physicalcards')
+      .values({ id, giftId: gift.id, status: 'NEW', street: 'Jodenbreestraat', houseNumber: '4', postalCode: '1011 NK', city: 'Amsterdam', country: 'NL', created: now, updated: now })
+      .execute()
+    expect(await found('physicalcards', 'breestr')).toEqual([id])
+    expect(await found('physicalcards', 'stoffel')).toEqual([id])
+    await ctx.db.updateTable('physicalcards').set({ street: 'Prinsengracht' }).where('id', '=', id).execute()
+    await ctx.db.updateTable('gifts').set({ name: 'Saskia Uylenburgh' }).where('id', '=', gift.id).execute()
+    expect(await found('physicalcards', 'prinsen')).toEqual([id])
+    expect(await found('physicalcards', 'uylenb')).toEqual([id])
+    expect(await found('physicalcards', 'breestr')).toEqual([])
+    expect(await found('physicalcards', 'stoffel')).toEqual([])
+  })
+})

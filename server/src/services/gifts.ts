@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import { toCount, type Db, type DbDialect } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
-import { escapeLike, pagedList, parseListQuery, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
+import { escapeLike, ftsPhrase, pagedList, parseListQuery, trigramSearchable, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
 import { toE164 } from './phone.ts'
 
 /** The columns the back office's gift list may be sorted by. */
@@ -31,9 +31,6 @@ async function giftCount(db: Db): Promise<number> {
   return toCount(row?.count)
 }
 
-/** FTS5 matches a quoted phrase as a substring when it has three characters or more (its trigrams). */
-const TRIGRAM = 3
-
 /**
  * Above this many hits a search reads the gifts in the order of the sort's index and keeps those that match (a page
  * fills within a few hundred rows); below it, it reads the hits and sorts them.
@@ -57,7 +54,7 @@ function searchHits(dialect: DbDialect, search: string) {
   const table = sql.table('giftSearch')
   if (dialect === 'postgres') return { numbers: sql`select number from ${table} where ${likes('body')}`, count: sql<{ count: number | string }>`select count(*) as count from ${table} where ${likes('body')}` }
   // Too short for trigrams: the same text read row by row.
-  const condition = [...search].length >= TRIGRAM ? sql`${table} match ${texts.map((text) => `"${text.replaceAll('"', '""')}"`).join(' OR ')}` : likes('lower(body)')
+  const condition = trigramSearchable(search) ? sql`${table} match ${texts.map(ftsPhrase).join(' OR ')}` : likes('lower(body)')
   return { numbers: sql`select rowid from ${table} where ${condition}`, count: sql<{ count: number | string }>`select count(*) as count from ${table} where ${condition}` }
 }
 

@@ -60,6 +60,19 @@ export function searchCondition(columns: readonly string[], search: string): Exp
   return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
 }
 
+/** FTS5's trigram index finds a substring of three characters or more. */
+export const TRIGRAM_LENGTH = 3
+
+/** Whether every text is long enough for the trigram index. */
+export function trigramSearchable(...texts: string[]): boolean {
+  return texts.every((text) => [...text].length >= TRIGRAM_LENGTH)
+}
+
+/** A text as an FTS5 phrase: matched as a substring by a trigram table. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
 /** One sort key: a column reference and its direction. */
 export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
 

@@ -12,6 +12,10 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
  * - `giftSearch`: the searchable text of each gift (its own texts and its sender's), keyed by the gift's number,
  *   kept by triggers, with an index made for substring search (SQLite: FTS5 with the trigram tokenizer;
  *   PostgreSQL: pg_trgm).
+ * - SQLite: `userSearch` (a user's names, e-mail address and number, keyed by `users.searchKey`, a number given to
+ *   each user by a trigger) and `postcardSearch` (the recipient, the card's sender name and the address, keyed by
+ *   the gift's number), both FTS5 trigram tables kept by triggers. PostgreSQL searches the users' columns through
+ *   pg_trgm indexes of their own.
  */
 
 const GIFT_INDEXES: Record<string, string[]> = {
@@ -64,23 +68,69 @@ const monthlyDelta = (row: string, sign: '+' | '-', postgres: boolean) => {
       ${q('feeCents')} = ${table}.${q('feeCents')} + excluded.${q('feeCents')}`
 }
 
+/** SQLite: a user's searchable text. */
+const userBody = (u: string) => `coalesce(${u}.firstName, '') || char(10) || coalesce(${u}.lastName, '') || char(10) || coalesce(${u}.email, '') || char(10) || ${u}.phoneNumber`
+/** SQLite: a postcard's searchable text (`p` the postcard, `g` its gift). */
+const postcardBody = (p: string, g: string) =>
+  `${g}.name || char(10) || coalesce(${g}.senderName, '') || char(10) || ${p}.street || char(10) || ${p}.postalCode || char(10) || ${p}.city`
+
 async function run(db: Kysely<any>, statements: string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db)
 }
 
+/** SQLite: fills the three search tables afresh from the rows (also after a bulk load made without the triggers). */
+export function sqliteSearchFills(): string[] {
+  return [
+    `delete from giftSearch`,
+    `insert into giftSearch (rowid, body) select g.number, ${searchBody('g', false)} from gifts g`,
+    `delete from userSearch`,
+    `insert into userSearch (rowid, body) select u.searchKey, ${userBody('u')} from users u`,
+    `delete from postcardSearch`,
+    `insert into postcardSearch (rowid, body) select g.number, ${postcardBody('p', 'g')} from physicalcards p join gifts g on g.id = p.giftId`,
+  ]
+}
+
 async function sqliteUp(db: Kysely<any>): Promise<void> {
   await run(db, [
+    `alter table users add column searchKey integer`,
+    `update users set searchKey = rowid`,
+    `create unique index users_searchKey on users (searchKey)`,
+    `create virtual table userSearch using fts5(body, tokenize = 'trigram')`,
+    `create trigger users_search_key after insert on users when new.searchKey is null begin
+       update users set searchKey = (select coalesce(max(searchKey), 0) + 1 from users) where id = new.id;
+     end`,
+    `create trigger users_search_row after update of searchKey, firstName, lastName, email, phoneNumber on users when new.searchKey is not null begin
+       delete from userSearch where rowid = old.searchKey;
+       insert into userSearch (rowid, body) values (new.searchKey, ${userBody('new')});
+     end`,
+    `create trigger users_search_delete after delete on users begin
+       delete from userSearch where rowid = old.searchKey;
+     end`,
+    `create virtual table postcardSearch using fts5(body, tokenize = 'trigram')`,
+    `create trigger physicalcards_search_insert after insert on physicalcards begin
+       insert into postcardSearch (rowid, body) select g.number, ${postcardBody('new', 'g')} from gifts g where g.id = new.giftId;
+     end`,
+    `create trigger physicalcards_search_update after update of street, postalCode, city, giftId on physicalcards begin
+       delete from postcardSearch where rowid = (select number from gifts where id = old.giftId);
+       insert into postcardSearch (rowid, body) select g.number, ${postcardBody('new', 'g')} from gifts g where g.id = new.giftId;
+     end`,
+    `create trigger physicalcards_search_delete after delete on physicalcards begin
+       delete from postcardSearch where rowid = (select number from gifts where id = old.giftId);
+     end`,
     `create virtual table giftSearch using fts5(body, tokenize = 'trigram')`,
-    `insert into giftSearch (rowid, body) select g.number, ${searchBody('g', false)} from gifts g`,
+    ...sqliteSearchFills(),
     `create trigger gifts_search_insert after insert on gifts begin
        insert into giftSearch (rowid, body) select new.number, ${searchBody('new', false)};
      end`,
     `create trigger gifts_search_update after update of name, phoneNumber, senderName, senderId, number on gifts begin
        delete from giftSearch where rowid = old.number;
        insert into giftSearch (rowid, body) select new.number, ${searchBody('new', false)};
+       delete from postcardSearch where rowid = old.number;
+       insert into postcardSearch (rowid, body) select new.number, ${postcardBody('p', 'new')} from physicalcards p where p.giftId = new.id;
      end`,
     `create trigger gifts_search_delete after delete on gifts begin
        delete from giftSearch where rowid = old.number;
+       delete from postcardSearch where rowid = old.number;
      end`,
     `create trigger users_search_update after update of firstName, lastName, email, phoneNumber on users begin
        delete from giftSearch where rowid in (select number from gifts where senderId = new.id);
@@ -111,6 +161,9 @@ async function postgresUp(db: Kysely<any>): Promise<void> {
     `create table "giftSearch" (number bigint primary key, body text not null)`,
     `insert into "giftSearch" (number, body) select g.number, ${searchBody('g', true)} from gifts g`,
     `create index "giftSearch_body" on "giftSearch" using gin (body "${opsSchema}".gin_trgm_ops)`,
+    ...['firstName', 'lastName', 'email', 'phoneNumber'].map(
+      (column) => `create index "users_search_${column}" on users using gin (lower("${column}") "${opsSchema}".gin_trgm_ops)`,
+    ),
     `create function gifts_search_refresh() returns trigger language plpgsql as $$
      begin
        if tg_op in ('UPDATE', 'DELETE') then delete from "giftSearch" where number = old.number; end if;
@@ -176,13 +229,30 @@ export async function down(db: Kysely<any>): Promise<void> {
       `drop trigger gifts_search on gifts`,
       `drop function gifts_search_refresh()`,
       `drop table "giftSearch"`,
+      ...['firstName', 'lastName', 'email', 'phoneNumber'].map((column) => `drop index "users_search_${column}"`),
     ])
   } else {
     await run(db, [
-      ...['gifts_totals_update', 'gifts_totals_delete', 'gifts_totals_insert', 'users_search_update', 'gifts_search_delete', 'gifts_search_update', 'gifts_search_insert'].map(
-        (name) => `drop trigger ${name}`,
-      ),
+      ...[
+        'gifts_totals_update',
+        'gifts_totals_delete',
+        'gifts_totals_insert',
+        'users_search_update',
+        'gifts_search_delete',
+        'gifts_search_update',
+        'gifts_search_insert',
+        'users_search_key',
+        'users_search_row',
+        'users_search_delete',
+        'physicalcards_search_insert',
+        'physicalcards_search_update',
+        'physicalcards_search_delete',
+      ].map((name) => `drop trigger ${name}`),
       `drop table giftSearch`,
+      `drop table userSearch`,
+      `drop table postcardSearch`,
+      `drop index users_searchKey`,
+      `alter table users drop column searchKey`,
     ])
   }
   await db.schema.dropTable('giftMonthlyTotals').execute()

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { sql, type SqlBool } from 'kysely'
 import { Type } from 'typebox'
 import type { PhysicalcardRow, PhysicalcardStatus } from '../../db/schema.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { PhysicalcardSchema, loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
-import { ListQuerySchema, ListResponseSchema, listResponse, pagedList, parseListQuery, searchCondition } from '../../services/listquery.ts'
+import { ListQuerySchema, ListResponseSchema, ftsPhrase, listResponse, pagedList, parseListQuery, searchCondition, trigramSearchable } from '../../services/listquery.ts'
 import { nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
 
@@ -35,9 +36,13 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     // The search covers the recipient, the sender, the address and the gift's number.
     const base = app.readDb.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
     const search = q.search
+    // On SQLite a search of three characters or more reads the postcards' substring index (`postcardSearch`,
+    // keyed by the gift's number).
+    const indexed = (text: string) =>
+      sql<SqlBool>`${sql.ref('gifts.number')} in (select rowid from ${sql.table('postcardSearch')} where ${sql.table('postcardSearch')} match ${ftsPhrase(text)})`
     const filtered = search
       ? base.where((eb) => {
-          const text = searchCondition(SEARCHED, search)
+          const text = app.dbDialect === 'sqlite' && trigramSearchable(search) ? indexed(search) : searchCondition(SEARCHED, search)
           return /^\d{1,9}$/.test(search) ? eb.or([text, eb('gifts.number', '=', Number(search))]) : text
         })
       : base

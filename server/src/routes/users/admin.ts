@@ -22,8 +22,8 @@ const UserList = { 200: ListResponseSchema(UserSchema) }
 /** The back office's user operations (administrators only). */
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  const listJson = async (query: Parameters<typeof listUsers>[1]) => {
-    const page = await listUsers(app.readDb, query)
+  const listJson = async (query: Parameters<typeof listUsers>[2]) => {
+    const page = await listUsers(app.readDb, app.dbDialect, query)
     return listResponse(await toUserJsons(db, page.rows), page.count)
   }
 
