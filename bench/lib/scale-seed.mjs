@@ -92,6 +92,11 @@ export function seedScale(file, gifts) {
     // The triggers that keep the search text and the totals wait until the end, which fills them in one statement each.
     const triggers = db.prepare(`select name, sql from sqlite_master where type = 'trigger'`).all()
     for (const { name } of triggers) db.exec(`drop trigger "${name}"`)
+    // So do the filled tables' own indexes: made once over all rows, they cost a fraction of growing row by row.
+    const indexes = db
+      .prepare(`select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('users', 'gifts', 'paymentTransactions', 'cardmodules', 'physicalcards')`)
+      .all()
+    for (const { name } of indexes) db.exec(`drop index "${name}"`)
 
     const userCount = Math.max(20, Math.ceil(gifts / 4))
     const users = []
@@ -174,6 +179,7 @@ export function seedScale(file, gifts) {
       for (const statement of sqliteSearchFills()) db.exec(statement)
       for (const { sql } of triggers) db.exec(sql)
     })()
+    for (const { sql } of indexes) db.exec(sql)
     db.pragma('wal_checkpoint(TRUNCATE)')
     return { adminId: admin.id, giftCount: gifts, userCount, postcardCount }
   } finally {
