@@ -22,6 +22,7 @@ const scoreBudget = 5
 /** The packages and components of the card: their chunks do not count in a page's first view. */
 const cardOwners = /^(gsap|fitty|howler|canvas-confetti)$|Tolvo(Player|MediaItem|Customizer)|Confetti/
 
+const files = (count) => `${count} ${count === 1 ? 'file' : 'files'}`
 const kb = (bytes) => Number((bytes / 1024).toFixed(1))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -89,9 +90,9 @@ export default async function pageLoad({ log }) {
         budget: `≤ ${jsBudget} × floor`,
         ratio: Number((js / floorJs).toFixed(2)),
         met: js <= jsBudget * floorJs,
-        note: `${view.scripts.length - card.length} files${card.length ? `; the card adds ${kb(cardJs)} KB in ${card.length}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`,
+        note: `${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`,
       })
-      add({ name: `${page.name} first view CSS (gzip)`, value: kb(css), unit: 'KB', budget: '—', ratio: Number((css / floorCss).toFixed(2)), note: `${view.styles.length} files` })
+      add({ name: `${page.name} first view CSS (gzip)`, value: kb(css), unit: 'KB', budget: '—', ratio: Number((css / floorCss).toFixed(2)), note: files(view.styles.length) })
       add({ name: `${page.name} files prefetched`, value: view.prefetched.length, unit: '', budget: '0', met: view.prefetched.length === 0 })
       const score = scores[index]
       add({
@@ -104,8 +105,8 @@ export default async function pageLoad({ log }) {
         note: score.noPaint ? 'painted nothing in some or all runs (no first contentful paint)' : `LCP ${Math.round(score.lcpMs)} ms`,
       })
     })
-    add({ name: 'floor page first view JS (gzip)', value: kb(floorJs), unit: 'KB', budget: '—', note: `${floorView.scripts.length} files` })
-    add({ name: 'floor page first view CSS (gzip)', value: kb(floorCss), unit: 'KB', budget: '—', note: `${floorView.styles.length} files` })
+    add({ name: 'floor page first view JS (gzip)', value: kb(floorJs), unit: 'KB', budget: '—', note: files(floorView.scripts.length) })
+    add({ name: 'floor page first view CSS (gzip)', value: kb(floorCss), unit: 'KB', budget: '—', note: files(floorView.styles.length) })
     add({ name: 'floor page Lighthouse mobile score', value: floorScore.score, unit: '', budget: '—', note: `LCP ${Math.round(floorScore.lcpMs)} ms` })
 
     const largest = [...chunks.entries()]

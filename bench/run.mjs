@@ -24,13 +24,13 @@ const log = (line) => console.error(`· ${line}`)
 async function runOne({ name, minutes }) {
   const file = new URL(`./${name}.mjs`, import.meta.url)
   if (!existsSync(file)) return [{ group: name, name: 'not written yet', value: '—', unit: '', budget: '—' }]
-  const { default: benchmark } = await import(file.href)
   let timer
   const limit = new Promise((_, fail) => {
     timer = setTimeout(() => fail(new Error(`over its limit of ${minutes} min`)), minutes * 60_000)
   })
   const started = Date.now()
   try {
+    const { default: benchmark } = await import(file.href)
     const rows = await Promise.race([benchmark({ log }), limit])
     log(`${name} done in ${Math.round((Date.now() - started) / 1000)} s`)
     return rows

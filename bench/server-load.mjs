@@ -31,7 +31,9 @@ function targets({ token, gift, theme, body }) {
     { name: 'wizard: GET /paymentmethods', method: 'GET', path: '/api/v1/paymentmethods', query: '?skip=0&limit=100', catalogue: true },
     { name: 'gift read: GET /gifts/{id}?token=', method: 'GET', path: `/api/v1/gifts/${gift.id}`, query: `?token=${encodeURIComponent(gift.token)}` },
     { name: 'creation: POST /gifts', method: 'POST', path: '/api/v1/gifts', headers: { ...json, ...signedIn }, body: JSON.stringify(body) },
-    { name: 'sign-in: POST /auth/login', method: 'POST', path: '/api/v1/auth/login', headers: json, body: JSON.stringify(signInBody) },
+    // Each sign-in hashes the password (argon2, tens of MiB and a thread each): it gets three times as long, so
+    // that answers arrive within the measurement.
+    { name: 'sign-in: POST /auth/login', method: 'POST', path: '/api/v1/auth/login', headers: json, body: JSON.stringify(signInBody), slow: true },
   ]
 }
 
@@ -83,7 +85,7 @@ async function load(base, target, connections) {
   await settle(base)
   return new Promise((done, fail) => {
     autocannon(
-      { url: `${base}${target.path}${target.query ?? ''}`, method: target.method, headers: target.headers, body: target.body, connections, duration: seconds, timeout: 30 },
+      { url: `${base}${target.path}${target.query ?? ''}`, method: target.method, headers: target.headers, body: target.body, connections, duration: target.slow ? 3 * seconds : seconds, timeout: 30 },
       (error, result) => (error ? fail(error) : done(result)),
     )
   })
@@ -120,7 +122,7 @@ export default async function serverLoad({ log }) {
           budget: budgeted ? `≥ ${catalogueBudget.ratio} × bare` : '—',
           ratio,
           met: budgeted ? ratio >= catalogueBudget.ratio : undefined,
-          note: `bare ${round(base.requests.average)} req/s${unexpected ? `; ${unexpected} failed requests` : ''}${real.requests.total === 0 ? `; no answer within ${seconds} s` : ''}`,
+          note: `bare ${round(base.requests.average)} req/s${unexpected ? `; ${unexpected} failed requests` : ''}${real.requests.total === 0 ? `; no answer within ${target.slow ? 3 * seconds : seconds} s` : ''}`,
         })
         rows.push({
           group: 'server load',

@@ -5,7 +5,8 @@
 export function ownerOf(id) {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id.split('node_modules/').length > 2 ? id.slice(id.lastIndexOf('node_modules/')) : id)
   if (inPackage) return inPackage[1]
-  const inApp = /\/client\/(app\/[^/]+|[^/]+)/.exec(id)
+  // The client's own modules come as "/app/…" (from the client's folder) or by their full path.
+  const inApp = /(?:^|\/client)\/(app\/[^/?]+|i18n)/.exec(id)
   if (inApp) return inApp[1]
   if (id.startsWith('\0') || id.includes('virtual:') || id.startsWith('#')) return 'framework (generated)'
   return id.split('/').slice(-2).join('/')

@@ -2,8 +2,10 @@
 // Chromium, kept off every network but this machine's.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { findChromium } from '../../e2e/harness/chromium.ts'
 
-export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+/** The browser tests' Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
+export const chromiumPath = findChromium()
 
 const chromiumFlags = [
   '--headless=new',

@@ -8,7 +8,8 @@ export function formatTable(rows) {
   ]
   for (const row of rows) {
     const value = `${formatNumber(row.value)}${row.unit ? ` ${row.unit}` : ''}`
-    const ratio = row.ratio === undefined || Number.isNaN(row.ratio) ? '' : formatNumber(row.ratio)
+    // A small ratio keeps two significant digits (0.0011), a larger one two decimals.
+    const ratio = row.ratio === undefined || Number.isNaN(row.ratio) ? '' : Math.abs(row.ratio) < 0.1 ? String(Number(row.ratio.toPrecision(2))) : formatNumber(row.ratio)
     const met = row.met === undefined ? '' : row.met ? 'met' : '**missed**'
     const cells = [row.group, row.name, value, row.budget ?? '—', ratio, met, row.note ?? '']
     lines.push(`| ${cells.map((cell) => String(cell).replaceAll('|', '\\|')).join(' | ')} |`)

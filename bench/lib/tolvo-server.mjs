@@ -8,11 +8,12 @@ import { spawnServer } from '../../scripts/lib/server.ts'
 export const adminPhone = '+31600000000'
 export const adminPassword = 'bench-password-1234'
 
-async function answers(url) {
+/** The answer at `url`, or undefined when nothing listens there. */
+async function probe(url) {
   try {
-    return (await fetch(url, { signal: AbortSignal.timeout(2000) })).ok
+    return await fetch(url, { signal: AbortSignal.timeout(2000) })
   } catch {
-    return false
+    return undefined
   }
 }
 
@@ -20,6 +21,7 @@ async function answers(url) {
  * @param {{ port: number, clientDir?: string, name: string, env?: Record<string, string> }} options
  */
 export async function startTolvoServer({ port, clientDir, name, env = {} }) {
+  if (await probe(`http://127.0.0.1:${port}/`)) throw new Error(`Port ${port} is in use: stop what listens there and run again.`)
   const dataDir = mkdtempSync(join(tmpdir(), `tolvo-bench-${name}-`))
   const logFile = join(dataDir, 'server.log')
   const log = createWriteStream(logFile)
@@ -59,7 +61,7 @@ export async function startTolvoServer({ port, clientDir, name, env = {} }) {
     })
 
   const deadline = Date.now() + 60_000
-  while (!(await answers(`${url}/api/v1/health`))) {
+  while (!(await probe(`${url}/api/v1/health`))?.ok) {
     if (server.exitCode !== null || Date.now() > deadline) {
       await stop()
       throw new Error(`The ${name} server did not start on port ${port} (see its log in ${logFile})`)

@@ -6,13 +6,18 @@ import { isAxiosError } from 'axios'
 import { defineNuxtPlugin } from '#imports'
 import { appEnvironment } from '~/services/environment'
 
+const dsn = __TOLVO_BUILD__.FRONTEND_SENTRY_DSN
+// Its code is asked for as soon as the start code runs, so that it arrives during the steps before this one.
+const reportingLibrary = dsn ? import('@sentry/vue') : undefined
+// A failed fetch is reported by the step itself when it waits for the library, not as a stray rejection before.
+reportingLibrary?.catch(() => undefined)
+
 export default defineNuxtPlugin({
   name: 'error-reporting',
   dependsOn: ['router'],
   async setup(nuxtApp) {
-    const dsn = __TOLVO_BUILD__.FRONTEND_SENTRY_DSN
-    if (!dsn) return
-    const Sentry = await import('@sentry/vue')
+    if (!dsn || !reportingLibrary) return
+    const Sentry = await reportingLibrary
     Sentry.init({
       app: nuxtApp.vueApp,
       dsn,
