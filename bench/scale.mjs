@@ -32,19 +32,25 @@ function healthWatch(base) {
   let running = true
   let slowest = 0
   let count = 0
+  let failed = 0
   const loop = (async () => {
     while (running) {
       const started = performance.now()
-      await fetch(`${base}/api/v1/health`).then((response) => response.arrayBuffer())
-      slowest = Math.max(slowest, performance.now() - started)
-      count += 1
+      try {
+        await fetch(`${base}/api/v1/health`).then((response) => response.arrayBuffer())
+        slowest = Math.max(slowest, performance.now() - started)
+        count += 1
+      } catch {
+        // A connection the server closed meanwhile: counted, and asked again.
+        failed += 1
+      }
       await new Promise((done) => setTimeout(done, 2))
     }
   })()
   return async () => {
     running = false
     await loop
-    return { slowest, count }
+    return { slowest, count, failed }
   }
 }
 
@@ -65,7 +71,7 @@ async function timeRequest(base, path, token, times = runs, { warmUp = true } = 
     measured.push(last.ms)
   }
   const health = await stop()
-  return { ms: median(measured), healthMs: health.slowest, body: last.body }
+  return { ms: median(measured), healthMs: health.slowest, healthFailed: health.failed, body: last.body }
 }
 
 async function healthAlone(base) {
@@ -135,7 +141,7 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
       budget: budgeted && budgetMs !== undefined ? `≤ ${budgetMs} ms` : '—',
       ratio: Number((result.ms / baseline).toPrecision(2)),
       met: met === undefined ? healthMet : met && healthMet,
-      note: `/health at worst ${round(result.healthMs)} ms meanwhile${budgeted ? ` (budget ≤ ${budgets.healthMs} ms)` : ''}${extra}`,
+      note: `/health at worst ${round(result.healthMs)} ms meanwhile${budgeted ? ` (budget ≤ ${budgets.healthMs} ms)` : ''}${result.healthFailed ? `, ${result.healthFailed} of its requests failed` : ''}${extra}`,
     })
   }
   const count = async (path) => JSON.parse((await timeRequest(base, path, token, 1, { warmUp: false })).body.toString('utf8')).metadata.count
@@ -185,8 +191,12 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
 
   for (const [label, path] of [['gifts', '/gifts/export'], ['users', '/users/export'], ['affiliates', `/affiliates/export?year=${new Date().getUTCFullYear()}`]]) {
     log(`scale ${size}: export of ${label}`)
-    const result = await timeRequest(base, path, token, 1, { warmUp: false })
-    add(`export: every ${label.replace(/s$/, '')}`, result, undefined, `; ${(result.body.length / 1e6).toFixed(1)} MB`)
+    try {
+      const result = await timeRequest(base, path, token, 1, { warmUp: false })
+      add(`export: every ${label.replace(/s$/, '')}`, result, undefined, `; ${(result.body.length / 1e6).toFixed(1)} MB`)
+    } catch (error) {
+      rows.push({ group, name: `export: every ${label.replace(/s$/, '')}`, value: '—', unit: '', budget: '—', met: false, note: `failed: ${error instanceof Error ? error.message : error}` })
+    }
   }
   return rows
 }
