@@ -15,6 +15,8 @@ export interface BuildSettings {
   FRONTEND_APPSTORE_URL: string
   FRONTEND_PLAYSTORE_URL: string
   FRONTEND_FONT_KIT_URL: string
+  /** The support page of the production web site (the verification panel links to it). */
+  FRONTEND_SUPPORT_URL: string
 }
 
 export function readBuildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
@@ -34,5 +36,6 @@ export function readBuildSettings(env: Record<string, string | undefined> = proc
     FRONTEND_APPSTORE_URL: pick('FRONTEND_APPSTORE_URL', 'https://apps.apple.com/app/tolvo'),
     FRONTEND_PLAYSTORE_URL: pick('FRONTEND_PLAYSTORE_URL', 'https://play.google.com/store/apps/details?id=nl.tolvo.app'),
     FRONTEND_FONT_KIT_URL: pick('FRONTEND_FONT_KIT_URL'),
+    FRONTEND_SUPPORT_URL: pick('FRONTEND_SUPPORT_URL', 'https://tolvo.nl/support'),
   }
 }

@@ -79,9 +79,9 @@ export function seedScale(file, gifts) {
       values (?, ?, ?, ?, null, 'USER', 1, 1, ?, ?, ?, ?)`)
     const firstSearchKey = Number(db.prepare('select coalesce(max(searchKey), 0) as n from users').get().n) + 1
     const insertGift = db.prepare(`insert into gifts (id, number, type, status, name, senderName, phoneNumber, amountCents, costShippingCents, costTotalCents,
-      senderId, recipientId, themeId, shippingmethodId, paymentmethodId, tokenNonce, viewableFrom, opened, paidAt, sentAt, claimedAt, cancelledAt, expiresAt, created, updated)
+      senderId, recipientId, themeId, shippingmethodId, paymentmethodId, tokenNonce, viewableFrom, opened, paidAt, sentAt, linkSentAt, claimedAt, cancelledAt, expiresAt, created, updated)
       values (@id, @number, 'GIFT', @status, @name, @senderName, @phoneNumber, @amountCents, @costShippingCents, @costTotalCents,
-      @senderId, @recipientId, @themeId, @shippingmethodId, @paymentmethodId, @tokenNonce, @viewableFrom, @opened, @paidAt, @sentAt, @claimedAt, @cancelledAt, @expiresAt, @created, @updated)`)
+      @senderId, @recipientId, @themeId, @shippingmethodId, @paymentmethodId, @tokenNonce, @viewableFrom, @opened, @paidAt, @sentAt, @linkSentAt, @claimedAt, @cancelledAt, @expiresAt, @created, @updated)`)
     const insertPayment = db.prepare(`insert into paymentTransactions (id, giftId, kind, status, amountCents, redirectUrl, expiresAt, created, updated)
       values (?, ?, ?, ?, ?, null, ?, ?, ?)`)
     const insertModule = db.prepare(`insert into cardmodules (id, giftId, themeId, cardmoduleTypeId, text, mediaId, priority, created, updated)
@@ -146,18 +146,22 @@ export function seedScale(file, gifts) {
             shippingmethodId: method.id,
             paymentmethodId: paymentmethod,
             tokenNonce: randomUUID(),
-            viewableFrom: random.int(10) === 0 ? iso(createdMs + random.int(14) * DAY).slice(0, 10) : null,
+            // A paid gift still waits for its first viewing day (else the life-cycle job would send it now).
+            viewableFrom: giftStatus === 'PAID' ? iso(now + (1 + random.int(14)) * DAY).slice(0, 10) : random.int(10) === 0 ? iso(createdMs + random.int(14) * DAY).slice(0, 10) : null,
             opened: claimed || giftStatus === 'SENT' ? 1 : 0,
             paidAt: paid ? iso(paidMs) : null,
             sentAt: paid && giftStatus !== 'PAID' ? iso(paidMs + 1000) : null,
             claimedAt: claimed ? iso(paidMs + random.int(5) * DAY) : null,
             cancelledAt: giftStatus === 'CANCELLED' ? iso(paidMs + DAY) : null,
-            expiresAt: paid ? iso(paidMs + 7 * DAY) : null,
+            // Paid and sent gifts are still within their claim period, as the life-cycle job leaves them.
+            expiresAt: giftStatus === 'PAID' || giftStatus === 'SENT' ? iso(now + (1 + random.int(7)) * DAY) : paid ? iso(paidMs + 7 * DAY) : null,
+            linkSentAt: paid && giftStatus !== 'PAID' ? iso(paidMs + 1000) : null,
             created,
             updated: created,
           })
           const payment = giftStatus === 'AWAITING_PAYMENT' ? 'pending' : giftStatus === 'PAYMENT_EXPIRED' ? 'expired' : 'completed'
-          insertPayment.run(randomUUID(), id, 'PAYMENT', payment, amountCents + shippingCents + 100, iso(createdMs + 900_000), created, created)
+          // An open payment's page has not run out yet.
+          insertPayment.run(randomUUID(), id, 'PAYMENT', payment, amountCents + shippingCents + 100, iso(payment === 'pending' ? now + 900_000 : createdMs + 900_000), created, created)
           if (giftStatus === 'CANCELLED' || giftStatus === 'ESCROW_EXPIRED') insertPayment.run(randomUUID(), id, 'REFUND', 'completed', amountCents, null, created, created)
           if (claimed) insertPayment.run(randomUUID(), id, 'RELEASE', 'completed', amountCents, null, created, created)
           insertModule.run(randomUUID(), id, textType, 'Gefeliciteerd!', created, created)

@@ -183,6 +183,33 @@ describeEachDatabase('the life of a gift', (ctx) => {
     expect(next).toMatchObject({ costShipping: 4.95, affiliate: { name: 'Partner' } })
   })
 
+  it('lets one paid gift carry the discount when several were made before the first was paid', async () => {
+    const sender = await ctx.createUser({ affiliateId: c.affiliateId })
+    const withDiscount = () => createGift(ctx, c, { affiliateId: c.affiliateId }, sender)
+    const first = await withDiscount()
+    const retried = await withDiscount()
+    const late = await withDiscount()
+    for (const gift of [first, retried, late]) expect(gift).toMatchObject({ costShipping: 4.46, costTotal: 29.46 })
+    await pay(ctx, first.id)
+
+    // A new payment page asks the list price.
+    const retry = await ctx.inject({ method: 'POST', url: `/api/v1/gifts/${retried.id}/payment/retry`, headers: sender.headers, payload: { paymentmethod: c.idealId } })
+    expect(retry.json()).toMatchObject({ status: 'AWAITING_PAYMENT', costShipping: 4.95, costTotal: 29.95, oppTransaction: { status: 'created', amount: 29.95 } })
+    await pay(ctx, retried.id)
+
+    // An old page, still at the discounted price, is paid back at once; the gift then costs the list price.
+    expect((await payPage(ctx, late.id, 'pay')).statusCode).toBe(409)
+    expect(await giftRow(ctx, late.id)).toMatchObject({ status: 'AWAITING_PAYMENT', discountCents: 0, costShippingCents: 495, costTotalCents: 2995 })
+    const ledger = await ctx.db.selectFrom('paymentTransactions').select(['kind', 'status', 'amountCents']).where('giftId', '=', late.id).orderBy('kind').execute()
+    expect(ledger).toEqual([
+      { kind: 'PAYMENT', status: 'completed', amountCents: 2946 },
+      { kind: 'REFUND', status: 'completed', amountCents: 2946 },
+    ])
+
+    const paidWithDiscount = await ctx.db.selectFrom('gifts').select('id').where('senderId', '=', sender.id).where('paidAt', 'is not', null).where('discountCents', '>', 0).execute()
+    expect(paidWithDiscount).toEqual([{ id: first.id }])
+  })
+
   it('makes the postcard NEW on payment and cancels it with the gift, refunding only the amount', async () => {
     const created = await createGift(ctx, c, {
       shippingmethodId: c.postcardId,

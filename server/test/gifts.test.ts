@@ -227,6 +227,7 @@ describeEachDatabase('reading and changing gifts', (ctx) => {
     const me = await ctx.createUser()
     const first = await createGift(ctx, c, {}, me)
     const second = await createGift(ctx, c, { phoneNumber: ctx.user.phoneNumber }, me)
+    await pay(ctx, second.id)
     await createGift(ctx, c)
     // Made in the same millisecond or not: the first is the older one.
     await ctx.db.updateTable('gifts').set({ created: '2020-01-01T00:00:00.000Z' }).where('id', '=', first.id).execute()

@@ -246,7 +246,7 @@ describeEachDatabase('user and postcard search', (ctx) => {
     const id = randomUUID()
     await ctx.db
       .insertInto('physicalcards')
-      .values({ id, giftId: gift.id, status: 'NEW', street: 'Jodenbreestraat', houseNumber: '4', postalCode: '1011 NK', city: 'Amsterdam', country: 'NL', created: now, updated: now })
+      .values({ id, giftId: gift.id, status: 'NEW', street: 'Jodenbreestraat', houseNumber: '4', postalCode: '1011 NK', city: 'Amsterdam', state: '', country: 'NL', created: now, updated: now })
       .execute()
     expect(await found('physicalcards', 'breestr')).toEqual([id])
     expect(await found('physicalcards', 'stoffel')).toEqual([id])

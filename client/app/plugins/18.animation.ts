@@ -1,7 +1,7 @@
 // Step 18: the animation timeline, for every component. `await $gsap()` answers the timeline library; its code
 // is fetched on that first call.
-import { loadAnimation } from '~/services/cardLibraries'
 import { defineNuxtPlugin } from '#imports'
+import { loadAnimation } from '~/services/cardLibraries'
 
 export default defineNuxtPlugin({
   name: 'animation',

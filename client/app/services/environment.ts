@@ -22,3 +22,6 @@ export const appEnvironment: string = __TOLVO_BUILD__.FRONTEND_ENV
 
 /** Every server path ("/api/v1/…", "/media/…") is appended to this directly. */
 export const apiBaseUrl: string = serverBaseUrl(__TOLVO_BUILD__)
+
+/** The support page of the production web site. */
+export const supportUrl: string = __TOLVO_BUILD__.FRONTEND_SUPPORT_URL

@@ -27,3 +27,14 @@ export async function asyncForEach<T>(
     await step(list[index] as T, index, list)
   }
 }
+
+/** An address from the server, when it is one a window may open (http or https); otherwise nothing. */
+export function httpAddress(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined
+  try {
+    const { protocol } = new URL(address)
+    return protocol === 'http:' || protocol === 'https:' ? address : undefined
+  } catch {
+    return undefined
+  }
+}

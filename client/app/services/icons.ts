@@ -5,13 +5,14 @@ import {
   IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
   IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
   IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
-  IconCircleCheck, IconCircleX, IconConfetti, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
+  IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconMapPin, IconPhone, IconAddressBook, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
   IconLanguage, IconLock, IconMail, IconMenu2, IconPaperclip, IconPencil, IconPoint, IconRefresh, IconSettings,
   IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
 } from '@tabler/icons-vue'
 
 /** By the icon's name in kebab case. */
 export const icons: Readonly<Record<string, Component>> = {
+  'address-book': IconAddressBook,
   'alert-circle': IconAlertCircle,
   'alert-triangle': IconAlertTriangle,
   'arrow-down': IconArrowDown,
@@ -33,6 +34,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'circle-x': IconCircleX,
   'clock': IconClock,
   'confetti': IconConfetti,
+  'credit-card': IconCreditCard,
   'device-mobile': IconDeviceMobile,
   'eye': IconEye,
   'eye-off': IconEyeOff,
@@ -42,10 +44,12 @@ export const icons: Readonly<Record<string, Component>> = {
   'info-circle': IconInfoCircle,
   'language': IconLanguage,
   'lock': IconLock,
+  'map-pin': IconMapPin,
   'mail': IconMail,
   'menu-2': IconMenu2,
   'minus': IconMinus,
   'paperclip': IconPaperclip,
+  'phone': IconPhone,
   'pencil': IconPencil,
   'plus': IconPlus,
   'point': IconPoint,

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Keyboard } from '@capacitor/keyboard'
 import { Share } from '@capacitor/share'
+import { Contacts } from '@capacitor-community/contacts'
 
 export type Platform = 'ios' | 'android' | 'web'
 
@@ -62,4 +63,17 @@ export async function share(content: ShareContent): Promise<void> {
   }
   if (typeof navigator.share !== 'function') throw new Error('This browser cannot share')
   await navigator.share({ title: content.title, text: content.text, url: content.url })
+}
+
+/** A contact of the phone book, as far as the app reads it: its name and its numbers. */
+export interface ShellContact {
+  contactId: string
+  name?: { display?: string | null } | null
+  phones?: { number?: string | null; type?: string | null }[] | null
+}
+
+/** Every contact of the phone book with its name and numbers, in the phone book's order. */
+export async function readContacts(): Promise<ShellContact[]> {
+  const answer = await Contacts.getContacts({ projection: { name: true, phones: true } })
+  return answer?.contacts ?? []
 }

@@ -6,7 +6,7 @@ import en from '~~/i18n/locales/en-US.json'
 
 const catalogues = { 'nl-NL': nl as Record<string, string>, 'en-US': en as Record<string, string> }
 // Keys that screens look up beyond the catalogue's own 224.
-const added = ['cancel', 'logout', 'cardmoduleTypes']
+const added = ['cancel', 'logout', 'cardmoduleTypes', 'showPassword']
 
 // The texts as the screens show them, through the same message compiler the app uses.
 const i18n = createI18n({ legacy: false, locale: 'nl', fallbackLocale: false, missingWarn: false, messages: { nl, en } })
@@ -16,7 +16,7 @@ const shown = (code: 'nl' | 'en', key: string, values: Record<string, string> = 
 }
 
 describe('the message catalogues', () => {
-  it('hold the same keys in the same order: 224, and the three that screens add', () => {
+  it('hold the same keys in the same order: 224, and the ones that screens add', () => {
     expect(Object.keys(nl)).toEqual(Object.keys(en))
     expect(Object.keys(nl)).toHaveLength(224 + added.length)
     expect(Object.keys(nl).slice(-added.length)).toEqual(added)

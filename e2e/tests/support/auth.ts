@@ -24,17 +24,54 @@ export function administrator(): Credentials {
   return { phoneNumber: line[1]!, password: line[2]! }
 }
 
+/** The e-mail address that `registerUser` gives the account of a number. */
+export function emailOf(phoneNumber: string): string {
+  return `user-${phoneNumber.slice(1)}@example.com`
+}
+
 /** Registers a new account (role "USER") through the server's API, with a number no other test uses. */
 export async function registerUser(request: APIRequestContext): Promise<Credentials> {
-  const local = String(randomInt(10_000_000)).padStart(7, '0')
-  const credentials = { phoneNumber: `+3161${local}`, password: `pw-${randomUUID()}` }
+  const credentials = { phoneNumber: freshPhoneNumber(), password: `pw-${randomUUID()}` }
   const response = await request.post('/api/v1/users/register', {
-    data: { ...credentials, email: `user-${local}@example.com`, profile: { firstName: 'Test', lastName: 'Gebruiker' } },
+    data: { ...credentials, email: emailOf(credentials.phoneNumber), profile: { firstName: 'Test', lastName: 'Gebruiker' } },
   })
   if (!response.ok()) {
     throw new Error(`Registering ${credentials.phoneNumber} failed: ${response.status()} ${await response.text()}`)
   }
   return credentials
+}
+
+/** A number that no other test uses, in international form. */
+export function freshPhoneNumber(): string {
+  return `+3161${String(randomInt(10_000_000)).padStart(7, '0')}`
+}
+
+/**
+ * Sends a gift to a new number, which makes that number the account of a recipient that was never activated.
+ * Resolves with the number and that account's id.
+ */
+export async function giftRecipient(request: APIRequestContext, sender: Credentials) {
+  const login = await request.post('/api/v1/auth/login', { data: sender })
+  const { access_token: token } = await login.json() as { access_token: string }
+  const headers = { Authorization: `Bearer ${token}` }
+  const first = async (path: string) => {
+    const { data } = await (await request.get(path, { headers })).json() as { data: { id: string }[] }
+    return data[0]!.id
+  }
+  const phoneNumber = freshPhoneNumber()
+  const gift = await request.post('/api/v1/gifts', {
+    headers,
+    data: {
+      name: 'Ontvanger', amount: 10, phoneNumber, digitalCard: { modules: [] },
+      paymentmethodId: await first('/api/v1/paymentmethods'),
+      shippingmethodId: await first('/api/v1/shippingmethods'),
+      themeId: await first('/api/v1/themes'),
+    },
+  })
+  if (!gift.ok()) throw new Error(`Sending a gift to ${phoneNumber} failed: ${gift.status()} ${await gift.text()}`)
+  const check = await request.post('/api/v1/users/register/test-phonenumber', { data: { phoneNumber } })
+  const { id } = await check.json() as { id: string }
+  return { phoneNumber, id }
 }
 
 /** Signs in through the app's own sign-in (the login, then the user fetch), as the sign-in form does. */

@@ -53,8 +53,8 @@ export async function countNavigations(page: Page) {
  * Makes the page believe it runs in the Android app: the shell's bridge is replaced by one that records what
  * the app asks of it and lets the test raise the shell's events (window.__shell.emit).
  */
-export async function fakeAndroidShell(page: Page) {
-  await page.addInitScript(() => {
+export async function fakeAndroidShell(page: Page, { contacts = [] }: { contacts?: unknown[] } = {}) {
+  await page.addInitScript((phoneBook) => {
     type Callback = (data: unknown) => void
     const listeners: Record<string, { id: string; callback: Callback }[]> = {}
     const calls: string[] = []
@@ -75,6 +75,7 @@ export async function fakeAndroidShell(page: Page) {
           { name: 'App', methods: [method('addListener', 'callback'), method('removeListener', 'promise'), method('exitApp', 'promise')] },
           { name: 'Device', methods: [method('getInfo', 'promise')] },
           { name: 'Keyboard', methods: [method('setAccessoryBarVisible', 'promise')] },
+          { name: 'Contacts', methods: [method('getContacts', 'promise')] },
         ],
         nativeCallback(_plugin: string, _method: string, options: { eventName: string }, callback: Callback) {
           const id = String(nextId++)
@@ -85,6 +86,7 @@ export async function fakeAndroidShell(page: Page) {
         async nativePromise(plugin: string, name: string, options: { eventName?: string; callbackId?: string }) {
           calls.push(`${plugin}.${name}`)
           if (plugin === 'Device') return { platform: 'android', operatingSystem: 'android' }
+          if (plugin === 'Contacts') return { contacts: phoneBook }
           if (name === 'removeListener') {
             listeners[options.eventName!] = (listeners[options.eventName!] ?? []).filter(({ id }) => id !== options.callbackId)
           }
@@ -92,7 +94,7 @@ export async function fakeAndroidShell(page: Page) {
         },
       },
     })
-  })
+  }, contacts)
 }
 
 type ShellWindow = Window & {

@@ -19,7 +19,9 @@ import pg from 'pg'
 import * as m0001 from './migrations/0001_initial.ts'
 import * as m0003 from './migrations/0003_gift_discount.ts'
 import * as m0004 from './migrations/0004_token_version.ts'
+import * as m0005 from './migrations/0005_gift_link_text.ts'
 import * as m0006 from './migrations/0006_list_speed.ts'
+import * as m0007 from './migrations/0007_link_sweep_index.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -47,7 +49,9 @@ const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0003_gift_discount': m0003,
   '0004_token_version': m0004,
+  '0005_gift_link_text': m0005,
   '0006_list_speed': m0006,
+  '0007_link_sweep_index': m0007,
 }
 
 /** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */

@@ -212,6 +212,10 @@ export interface GiftsTable {
   /** When an unclaimed amount goes back (escrow expiry). */
   expiresAt: Timestamp | null
   remindedAt: Timestamp | null
+  /** When a sender took on the text with the gift's link (a claim that runs out, so that a crash is retried). */
+  linkSendingAt: Timestamp | null
+  /** When the text with the gift's link went out. */
+  linkSentAt: Timestamp | null
   created: Timestamp
   updated: Timestamp
 }

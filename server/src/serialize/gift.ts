@@ -5,6 +5,7 @@ import { fromDbBool } from '../db/values.ts'
 import { Nullable, TextOf } from '../http/schemas.ts'
 import { giftLink, giftToken } from '../services/links.ts'
 import { centsToEuros } from '../services/money.ts'
+import { amsterdamDate } from '../services/time.ts'
 import { AffiliatePublicSchema, ShippingmethodSchema, toAffiliatePublicJson, toShippingmethodJson } from './catalogue.ts'
 import { PhysicalcardSchema, loadPhysicalcardsJson } from './physicalcard.ts'
 import { CardmoduleSchema, ThemeSchema, loadCardmodulesJson, loadThemesJson } from './theme.ts'
@@ -40,8 +41,8 @@ export const GiftSchema = Type.Object({
   updated: Type.String(),
   viewableFrom: Nullable(Type.String()),
   opened: Type.Boolean(),
-  /** "<site>/g/<GiftToken>". */
-  link: Type.String(),
+  /** "<site>/g/<GiftToken>"; absent for its recipient before the gift is sent and its first viewing day has come. */
+  link: Type.Optional(Type.String()),
   /** Only in the answer to creating a gift. */
   token: Type.Optional(Type.String()),
   theme: Type.Optional(ThemeSchema),
@@ -70,6 +71,16 @@ export interface GiftJsonOptions {
   admin: boolean
   /** This server's own address, for the postcards' absolute print-file addresses. */
   serverUrl: string
+  /**
+   * The caller sees the gifts as their recipient: a gift not sent to them yet, or whose first viewing day has not
+   * come, shows no link, card modules, postcard or payment (whose return address carries the link).
+   */
+  asRecipient?: boolean
+}
+
+/** Whether a gift's first viewing day (Dutch time) is still to come. */
+function beforeViewingDay(row: Pick<GiftRow, 'viewableFrom'>, now: Date = new Date()): boolean {
+  return row.viewableFrom !== null && row.viewableFrom > amsterdamDate(now)
 }
 
 /** The last digits of a phone number. */
@@ -156,6 +167,7 @@ async function loadGifts<T extends { id: string }>(
 
   return Promise.all(
     rows.map(async (row) => {
+      const hidden = options.asRecipient === true && (row.sentAt === null || beforeViewingDay(row))
       const json: Omit<GiftJson, 'theme'> & { theme?: T } = {
         id: row.id,
         number: row.number,
@@ -170,14 +182,14 @@ async function loadGifts<T extends { id: string }>(
         updated: row.updated,
         viewableFrom: row.viewableFrom,
         opened: fromDbBool(row.opened),
-        link: giftLink(app, await giftToken(app, row)),
-        digitalCard: { modules: modules.get(row.id) ?? [] },
+        digitalCard: { modules: hidden ? [] : (modules.get(row.id) ?? []) },
       }
+      if (!hidden) json.link = giftLink(app, await giftToken(app, row))
       if (row.senderName) json.senderName = row.senderName
       const theme = row.themeId ? themeById.get(row.themeId) : undefined
       if (theme) json.theme = theme
       const postcard = postcardByGift.get(row.id)
-      if (postcard) json.physicalCard = postcard
+      if (postcard && !hidden) json.physicalCard = postcard
       const shipping = row.shippingmethodId ? shippingById.get(row.shippingmethodId) : undefined
       if (shipping) json.shippingmethod = toShippingmethodJson(shipping, { admin: options.admin })
       if (row.senderId && userById.has(row.senderId)) json.sender = { id: row.senderId }
@@ -191,7 +203,7 @@ async function loadGifts<T extends { id: string }>(
         json.reaction = { id: row.reactionId, link: reactionLink }
       }
       const payment = latestPayment.get(row.id)
-      if (payment) json.oppTransaction = toOppTransactionJson(payment)
+      if (payment && !hidden) json.oppTransaction = toOppTransactionJson(payment)
       return json
     }),
   )

@@ -109,8 +109,8 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
   return { recorded: affiliate.id, discount: sender.affiliateUsed === 1 ? undefined : affiliate }
 }
 
-/** Opens a payment of the gift's total at the provider (also for a retry). */
-export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string) {
+/** Opens a payment of the gift's total at the provider (also for a retry), recorded through `db` (the caller's transaction). */
+export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, db: Db = app.db) {
   return app.payments.createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,
@@ -119,7 +119,7 @@ export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentme
     returnUrl: sentGiftUrl(app, gift.id, await giftToken(app, gift)),
     // The configured address, never the request's Host header.
     serverUrl: app.config.publicUrl,
-  })
+  }, db)
 }
 
 /**
@@ -201,9 +201,10 @@ export async function createGift(app: FastifyInstance, senderId: string, body: C
         })
         .execute()
     }
+    // In the same transaction: a gift is never left without its payment.
+    await openPayment(app, inserted, paymentmethod, body.paymentissuer ?? '', trx)
     return inserted
   })
-  await openPayment(app, gift, paymentmethod, body.paymentissuer ?? '')
   return gift
 }
 

@@ -3,6 +3,7 @@ import { toCount, type Db, type DbDialect } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { escapeLike, ftsPhrase, pagedList, parseListQuery, trigramSearchable, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
+import { PAID_STATUSES } from './lifecycle.ts'
 import { toE164 } from './phone.ts'
 
 /** The columns the back office's gift list may be sorted by. */
@@ -72,7 +73,7 @@ export async function listGifts(db: Db, dialect: DbDialect, query: Partial<ListQ
   return pagedList(filtered, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: async () => count, rowsFrom: base })
 }
 
-/** A page of a user's sent (`senderId`) or received (`recipientId`) gifts, newest first unless sorted by `created`. */
+/** A page of a user's sent (`senderId`) or received (`recipientId`, paid ones only) gifts, newest first unless sorted by `created`. */
 export function listOwnGifts(
   db: Db,
   column: 'senderId' | 'recipientId',
@@ -80,5 +81,8 @@ export function listOwnGifts(
   query: Partial<ListQueryInput>,
 ): Promise<Page<GiftRow>> {
   const q = parseListQuery(query, { created: 'gifts.created' })
-  return pagedList(db.selectFrom('gifts').where(column, '=', userId), (qb) => qb.selectAll(), q, NEWEST_FIRST)
+  const own = db.selectFrom('gifts').where(column, '=', userId)
+  // A recipient receives a gift once it is paid.
+  const base = column === 'recipientId' ? own.where('status', 'in', PAID_STATUSES) : own
+  return pagedList(base, (qb) => qb.selectAll(), q, NEWEST_FIRST)
 }

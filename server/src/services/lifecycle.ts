@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.ts'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
 import { conflict, forbidden } from '../http/errors.ts'
@@ -9,13 +10,16 @@ import { UNUSED_MEDIA_SECONDS } from './media.ts'
 import { canReceivePayout } from './merchants.ts'
 import { PAYMENT_EXPIRY_SECONDS } from './payments.ts'
 import { giftLink, giftToken } from './links.ts'
+import { makePostcardFiles } from './postcards.ts'
 import { addDays, amsterdamDate, dutchDate, isoAfterSeconds, nowIso, toIso } from './time.ts'
 
 /*
  * The life of a gift: AWAITING_PAYMENT → PAID → SENT → CLAIMED, with PAYMENT_EXPIRED, ESCROW_EXPIRED and
- * CANCELLED on the side. Every change is one conditional UPDATE (WHERE status …), so that concurrent requests
- * and several server processes make each change once; the side effects (texts, refunds, payouts) follow only
- * the update that won.
+ * CANCELLED on the side. Every change is conditional (WHERE status …), so that concurrent requests and several
+ * server processes make each change once. A change that moves money locks the gift's row first and records the
+ * gift, its payments, its postcard and the sender's discount in one database transaction; what follows it outside
+ * the database (the link's text, the print files) is recorded as done, and the life-cycle job finishes what a
+ * crash left undone.
  */
 
 /** How long a sent gift can be claimed before its amount goes back to the sender. */
@@ -29,6 +33,11 @@ export const CANCELLABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 
 export const PAYABLE_STATUSES: readonly GiftStatus[] = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']
 /** The statuses in which the recipient can send a reaction card back. */
 export const REACTABLE_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED']
+/** The statuses of a gift whose payment was made and stands or was given back at the end of the claim period. */
+export const PAID_STATUSES: readonly GiftStatus[] = ['PAID', 'SENT', 'CLAIMED', 'ESCROW_EXPIRED']
+
+/** How long a text taken on by one sender is left to it before another may send it (the first may have crashed). */
+export const LINK_SENDING_SECONDS = 10 * 60
 
 type App = FastifyInstance
 
@@ -37,13 +46,27 @@ function changed(result: { numUpdatedRows: bigint | number }): number {
 }
 
 /** One conditional change of a money gift: applied only while its status is one of `from`; answers the changed gift or undefined. */
-function changeGift(app: App, giftId: string, from: readonly GiftStatus[], set: GiftUpdate): Promise<GiftRow | undefined> {
-  return app.db
+function changeGift(db: Db, giftId: string, from: readonly GiftStatus[], set: GiftUpdate): Promise<GiftRow | undefined> {
+  return db
     .updateTable('gifts')
     .set(set)
     .where('id', '=', giftId)
     .where('type', '=', 'GIFT')
     .where('status', 'in', from)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/**
+ * Locks a gift's row for the rest of the transaction `trx` and answers it as it is now (undefined when unknown).
+ * A write that changes nothing: it holds the row lock on PostgreSQL and the write lock on SQLite, so that two
+ * money changes of one gift follow each other instead of interleaving.
+ */
+function lockGift(trx: Db, giftId: string): Promise<GiftRow | undefined> {
+  return trx
+    .updateTable('gifts')
+    .set((eb) => ({ updated: eb.ref('updated') }))
+    .where('id', '=', giftId)
     .returningAll()
     .executeTakeFirst()
 }
@@ -62,6 +85,49 @@ async function sendGiftText(app: App, gift: GiftRow): Promise<void> {
 }
 
 /**
+ * Sends the text with a sent gift's link unless it went out already or another sender took it on less than
+ * `LINK_SENDING_SECONDS` ago: taken on, sent, then recorded as sent. A failed send is given up at once, so that
+ * the next run of the life-cycle job tries again. Answers whether this call sent it.
+ */
+export async function sendLinkText(app: App, giftId: string, now: Date = new Date()): Promise<boolean> {
+  const at = toIso(now)
+  const taken = await app.db
+    .updateTable('gifts')
+    .set({ linkSendingAt: at })
+    .where('id', '=', giftId)
+    .where('type', '=', 'GIFT')
+    .where('status', '=', 'SENT')
+    .where('linkSentAt', 'is', null)
+    .where((eb) => eb.or([eb('linkSendingAt', 'is', null), eb('linkSendingAt', '<=', isoAfterSeconds(-LINK_SENDING_SECONDS, now))]))
+    .returningAll()
+    .executeTakeFirst()
+  if (!taken) return false
+  try {
+    await sendGiftText(app, taken)
+  } catch (error) {
+    app.log.error({ err: error, giftId }, 'could not send the gift link')
+    await app.db.updateTable('gifts').set({ linkSendingAt: null }).where('id', '=', giftId).where('linkSendingAt', '=', at).execute()
+    return false
+  }
+  await app.db.updateTable('gifts').set({ linkSentAt: toIso(new Date()) }).where('id', '=', giftId).execute()
+  return true
+}
+
+/** Sends the links of sent gifts whose text did not go out (a crash or a failed send); answers how many went out. */
+export async function sendUnsentLinks(app: App, now: Date = new Date()): Promise<number> {
+  const unsent = await app.db
+    .selectFrom('gifts')
+    .select('id')
+    .where('type', '=', 'GIFT')
+    .where('status', '=', 'SENT')
+    .where('linkSentAt', 'is', null)
+    .execute()
+  let sent = 0
+  for (const { id } of unsent) if (await sendLinkText(app, id, now)) sent += 1
+  return sent
+}
+
+/**
  * Sends a paid gift to its recipient when its first viewing day (Dutch time) has come or it has none:
  * "PAID" → "SENT", the claim period starts, and the recipient gets the link by text message. Answers whether it was sent.
  */
@@ -74,55 +140,128 @@ export async function deliverIfDue(app: App, giftId: string, now: Date = new Dat
     .where('type', '=', 'GIFT')
     .where('status', '=', 'PAID')
     .where((eb) => eb.or([eb('viewableFrom', 'is', null), eb('viewableFrom', '<=', amsterdamDate(now))]))
-    .returningAll()
+    .returning('id')
     .executeTakeFirst()
   if (!sent) return false
-  try {
-    await sendGiftText(app, sent)
-  } catch (error) {
-    app.log.error({ err: error, giftId }, 'could not send the gift link')
-  }
+  await sendLinkText(app, giftId, now)
   return true
 }
 
+/** A gift's price without its affiliate discount when the sender's discount went to another gift meanwhile. */
+async function dropSpentDiscount(trx: Db, gift: GiftRow, at: string): Promise<GiftRow> {
+  if (gift.discountCents <= 0 || !gift.senderId) return gift
+  const sender = await trx.selectFrom('users').select('affiliateUsed').where('id', '=', gift.senderId).executeTakeFirst()
+  if (sender?.affiliateUsed !== 1) return gift
+  return trx
+    .updateTable('gifts')
+    .set((eb) => ({
+      costShippingCents: eb('costShippingCents', '+', gift.discountCents),
+      costTotalCents: eb('costTotalCents', '+', gift.discountCents),
+      discountCents: 0,
+      updated: at,
+    }))
+    .where('id', '=', gift.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 /**
- * Completes an open, unexpired payment: the gift becomes "PAID", the sender's affiliate discount counts as used
- * when the gift had it, its postcard becomes "NEW", the gift-paid listeners run and the gift is sent when due.
- * Answers the gift, or undefined when the payment was not open (expired, cancelled, paid already) or the gift
- * was cancelled meanwhile (the cancellation refunds it).
+ * Completes an open, unexpired payment, in one transaction with the gift's row locked: the gift becomes "PAID",
+ * its other payment pages close, the sender's affiliate discount is marked used when the gift carries it, and its
+ * postcard becomes "NEW"; then the gift-paid listeners run and the gift is sent when due. A payment that
+ * completes on a gift that can no longer be paid (paid already, cancelled, expired at the end of its claim
+ * period), or whose discount another paid gift took meanwhile, is refunded at once; the latter gift then costs
+ * the list price. Answers the paid gift, or undefined when nothing was paid.
  */
 export async function completePayment(app: App, transactionId: string, now: Date = new Date()): Promise<GiftRow | undefined> {
   const at = toIso(now)
-  const transaction = await app.db
-    .updateTable('paymentTransactions')
-    .set({ status: 'completed', updated: at })
-    .where('id', '=', transactionId)
-    .where('kind', '=', 'PAYMENT')
-    .where('status', 'in', ['created', 'pending'])
-    .where('expiresAt', '>', at)
-    .returning('giftId')
-    .executeTakeFirst()
-  if (!transaction) return undefined
-  const paid = await app.db
-    .updateTable('gifts')
-    .set({ status: 'PAID', paidAt: at, updated: at })
-    .where('id', '=', transaction.giftId)
-    .where('status', 'in', PAYABLE_STATUSES)
-    .returningAll()
-    .executeTakeFirst()
+  const { payments } = app
+  const paid = await app.db.transaction().execute(async (trx): Promise<GiftRow | undefined> => {
+    const payment = await trx.selectFrom('paymentTransactions').select('giftId').where('id', '=', transactionId).where('kind', '=', 'PAYMENT').executeTakeFirst()
+    const gift = payment && (await lockGift(trx, payment.giftId))
+    if (!gift) return undefined
+    const completed = await trx
+      .updateTable('paymentTransactions')
+      .set({ status: 'completed', updated: at })
+      .where('id', '=', transactionId)
+      .where('status', 'in', ['created', 'pending'])
+      .where('expiresAt', '>', at)
+      .returning('amountCents')
+      .executeTakeFirst()
+    if (!completed) return undefined
+    // The money came in but cannot stay: it goes back in the same transaction.
+    const refund = async () => {
+      await payments.refund({ giftId: gift.id, amountCents: completed.amountCents }, trx)
+      return undefined
+    }
+    if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) return refund()
+    if (gift.discountCents > 0 && gift.senderId) {
+      const marked = await trx
+        .updateTable('users')
+        .set({ affiliateUsed: 1, updated: at })
+        .where('id', '=', gift.senderId)
+        .where('affiliateUsed', '=', 0)
+        .executeTakeFirst()
+      if (changed(marked) === 0) {
+        await dropSpentDiscount(trx, gift, at)
+        return refund()
+      }
+    }
+    await payments.cancelOpenPayments(gift.id, trx)
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'NEW', updated: at })
+      .where('giftId', '=', gift.id)
+      .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+      .execute()
+    return trx
+      .updateTable('gifts')
+      .set({ status: 'PAID', paidAt: at, updated: at })
+      .where('id', '=', gift.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
   if (!paid) return undefined
-  if (paid.discountCents > 0 && paid.senderId) {
-    await app.db.updateTable('users').set({ affiliateUsed: 1, updated: at }).where('id', '=', paid.senderId).execute()
-  }
-  await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'NEW', updated: at })
-    .where('giftId', '=', paid.id)
-    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-    .execute()
   await emitGiftPaid(app, paid)
   await deliverIfDue(app, paid.id, now)
   return app.db.selectFrom('gifts').selectAll().where('id', '=', paid.id).executeTakeFirst()
+}
+
+/**
+ * A new payment page for a gift awaiting its payment or whose payment expired, in one transaction with the
+ * gift's row locked: the open payments close first, then the new one opens (at the list price when the sender's
+ * discount went to another gift), the gift awaits its payment again and so does its postcard. 409 in any other status.
+ */
+export async function retryPayment(
+  app: App,
+  gift: GiftRow,
+  input: { paymentmethodId: string; issuer: string },
+  now: Date = new Date(),
+): Promise<GiftRow> {
+  const at = toIso(now)
+  const notPayable = () => conflict('The gift is not awaiting its payment')
+  if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw notPayable()
+  const paymentmethod = await activePaymentmethod(app.db, input.paymentmethodId, 'paymentmethod')
+  return app.db.transaction().execute(async (trx) => {
+    const locked = await lockGift(trx, gift.id)
+    if (!locked || !PAYABLE_STATUSES.includes(locked.status)) throw notPayable()
+    await app.payments.cancelOpenPayments(locked.id, trx)
+    const priced = await dropSpentDiscount(trx, locked, at)
+    await openPayment(app, priced, paymentmethod, input.issuer, trx)
+    const retried = await trx
+      .updateTable('gifts')
+      .set({ status: 'AWAITING_PAYMENT', paymentmethodId: paymentmethod.id, updated: at })
+      .where('id', '=', locked.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'AWAITING_PAYMENT', updated: at })
+      .where('giftId', '=', locked.id)
+      .where('status', '=', 'PAYMENT_EXPIRED')
+      .execute()
+    return retried
+  })
 }
 
 /**
@@ -153,7 +292,10 @@ async function expireUnpaidGifts(app: App, now: Date, filter: { giftId?: string;
     .updateTable('physicalcards')
     .set({ status: 'PAYMENT_EXPIRED', updated: at })
     .where('status', '=', 'AWAITING_PAYMENT')
-    .where('giftId', 'in', (eb) => eb.selectFrom('gifts').select('gifts.id').where('gifts.status', '=', 'PAYMENT_EXPIRED'))
+    // Per postcard found by its status (an index), not a list of every expired gift.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', '=', 'PAYMENT_EXPIRED')),
+    )
   if (filter.giftId) postcards = postcards.where('giftId', '=', filter.giftId)
   await postcards.execute()
   return changed(expired)
@@ -211,48 +353,48 @@ export async function expireEscrow(app: App, now: Date = new Date()): Promise<nu
     .execute()
   let expired = 0
   for (const { id } of due) {
-    const gift = await app.db
-      .updateTable('gifts')
-      .set({ status: 'ESCROW_EXPIRED', updated: at })
-      .where('id', '=', id)
-      .where('status', 'in', CLAIMABLE_STATUSES)
-      .where('expiresAt', '<=', at)
-      .returningAll()
-      .executeTakeFirst()
-    if (!gift) continue
-    expired += 1
-    await app.payments.refund({ giftId: gift.id, amountCents: gift.amountCents })
+    const done = await app.db.transaction().execute(async (trx) => {
+      const gift = await trx
+        .updateTable('gifts')
+        .set({ status: 'ESCROW_EXPIRED', updated: at })
+        .where('id', '=', id)
+        .where('status', 'in', CLAIMABLE_STATUSES)
+        .where('expiresAt', '<=', at)
+        .returningAll()
+        .executeTakeFirst()
+      if (gift) await app.payments.refund({ giftId: gift.id, amountCents: gift.amountCents }, trx)
+      return gift !== undefined
+    })
+    if (done) expired += 1
   }
   return expired
 }
 
 /**
- * Releases a gift's amount to its recipient: "PAID"/"SENT" → "CLAIMED" in one conditional update (two calls at
- * once release once; 409 for the one that lost), then the payout. A failed payout puts the status back.
+ * Releases a gift's amount to its recipient in one transaction: "PAID"/"SENT" → "CLAIMED" (two calls at once
+ * release once; 409 for the one that lost), the payout, and the end of the recipient's claim. A failed payout
+ * changes nothing.
  */
 export async function releaseGift(app: App, giftId: string, now: Date = new Date()): Promise<GiftRow> {
   const at = toIso(now)
-  const claimed = await changeGift(app, giftId, CLAIMABLE_STATUSES, { status: 'CLAIMED', claimedAt: at, updated: at })
-  if (!claimed) throw conflict('The gift cannot be released in its status')
-  try {
+  return app.db.transaction().execute(async (trx) => {
+    const claimed = await changeGift(trx, giftId, CLAIMABLE_STATUSES, { status: 'CLAIMED', claimedAt: at, updated: at })
+    if (!claimed) throw conflict('The gift cannot be released in its status')
     const recipient = claimed.recipientId
-      ? await app.db.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
+      ? await trx.selectFrom('users').select('merchantUid').where('id', '=', claimed.recipientId).executeTakeFirst()
       : undefined
-    await app.payments.releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents })
-  } catch (error) {
-    await changeGift(app, giftId, ['CLAIMED'], { status: claimed.sentAt ? 'SENT' : 'PAID', claimedAt: null, updated: toIso(new Date()) })
-    throw error
-  }
-  if (claimed.recipientId) {
-    // The claim is over: nothing to resume.
-    await app.db
-      .updateTable('users')
-      .set({ currentlyClaiming: null, updated: at })
-      .where('id', '=', claimed.recipientId)
-      .where('currentlyClaiming', '=', giftId)
-      .execute()
-  }
-  return claimed
+    await app.payments.releaseToMerchant({ giftId, merchantUid: recipient?.merchantUid ?? null, amountCents: claimed.amountCents }, trx)
+    if (claimed.recipientId) {
+      // The claim is over: nothing to resume.
+      await trx
+        .updateTable('users')
+        .set({ currentlyClaiming: null, updated: at })
+        .where('id', '=', claimed.recipientId)
+        .where('currentlyClaiming', '=', giftId)
+        .execute()
+    }
+    return claimed
+  })
 }
 
 /**
@@ -272,48 +414,25 @@ export async function claimGift(app: App, gift: GiftRow, recipientId: string): P
   return releaseGift(app, gift.id)
 }
 
-/** The recipient starts claiming: the account remembers the gift (to resume the claim) and the gift counts as opened. */
+/**
+ * The recipient starts claiming: the account remembers the gift (to resume the claim) and the gift counts as
+ * opened. Only a paid gift can be opened (409 otherwise); its status is checked in the update that marks it.
+ */
 export async function startClaiming(app: App, gift: GiftRow, recipientId: string): Promise<GiftRow> {
   const now = nowIso()
-  return app.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', recipientId).execute()
-    return trx.updateTable('gifts').set({ opened: toDbBool(true), updated: now }).where('id', '=', gift.id).returningAll().executeTakeFirstOrThrow()
+  const opened = await app.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('gifts')
+      .set({ opened: toDbBool(true), updated: now })
+      .where('id', '=', gift.id)
+      .where('status', 'in', PAID_STATUSES)
+      .returningAll()
+      .executeTakeFirst()
+    if (row) await trx.updateTable('users').set({ currentlyClaiming: gift.id, updated: now }).where('id', '=', recipientId).execute()
+    return row
   })
-}
-
-/**
- * A new payment page for a gift whose payment is open or expired (409 otherwise). The new payment opens before the
- * old ones close, so that the gift is never without one (see `expirePayments`); its expired postcard awaits payment again.
- */
-export async function retryPayment(
-  app: App,
-  gift: GiftRow,
-  input: { paymentmethodId: string; issuer: string },
-): Promise<GiftRow> {
-  if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) throw conflict('The gift is not awaiting its payment')
-  const paymentmethod = await activePaymentmethod(app.db, input.paymentmethodId, 'paymentmethod')
-  const payment = await openPayment(app, gift, paymentmethod, input.issuer)
-  const { payments } = app
-  await payments.cancelOpenPayments(gift.id, payment.id)
-  const now = nowIso()
-  const retried = await app.db
-    .updateTable('gifts')
-    .set({ status: 'AWAITING_PAYMENT', paymentmethodId: paymentmethod.id, updated: now })
-    .where('id', '=', gift.id)
-    .where('status', 'in', PAYABLE_STATUSES)
-    .returningAll()
-    .executeTakeFirst()
-  if (!retried) {
-    await payments.cancelOpenPayments(gift.id)
-    throw conflict('The gift is not awaiting its payment')
-  }
-  await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'AWAITING_PAYMENT', updated: now })
-    .where('giftId', '=', gift.id)
-    .where('status', '=', 'PAYMENT_EXPIRED')
-    .execute()
-  return retried
+  if (!opened) throw conflict('The gift is not paid')
+  return opened
 }
 
 /** The recipient's free reaction card: one per gift, for a money gift that is paid, sent or claimed (409 otherwise). */
@@ -341,31 +460,32 @@ export async function changeViewableFrom(app: App, gift: GiftRow, viewableFrom: 
 }
 
 /**
- * Cancels a gift ("AWAITING_PAYMENT", "PAID" or "SENT" → "CANCELLED"): its open payment can no longer be paid,
- * a paid amount goes back to the sender (the other costs do not), and its postcard is cancelled.
+ * Cancels a gift ("AWAITING_PAYMENT", "PAID" or "SENT" → "CANCELLED") in one transaction with its row locked: its
+ * open payments can no longer be paid, a paid amount goes back to the sender (the other costs do not), and its
+ * postcard is cancelled. A payment completing later on the cancelled gift is refunded by its completion.
  */
 export async function cancelGift(app: App, giftId: string, now: Date = new Date()): Promise<GiftRow> {
   const at = toIso(now)
-  const cancelled = await changeGift(app, giftId, CANCELLABLE_STATUSES, { status: 'CANCELLED', cancelledAt: at, updated: at })
-  if (!cancelled) throw conflict('The gift cannot be cancelled in its status')
-  const { payments } = app
-  // Closed first: a payment completed before this point is seen below and refunded, a later one cannot happen.
-  await payments.cancelOpenPayments(giftId)
-  const paid = await app.db
-    .selectFrom('paymentTransactions')
-    .select('id')
-    .where('giftId', '=', giftId)
-    .where('kind', '=', 'PAYMENT')
-    .where('status', '=', 'completed')
-    .executeTakeFirst()
-  if (paid) await payments.refund({ giftId, amountCents: cancelled.amountCents })
-  await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'CANCELLED', updated: at })
-    .where('giftId', '=', giftId)
-    .where('status', '!=', 'CANCELLED')
-    .execute()
-  return cancelled
+  return app.db.transaction().execute(async (trx) => {
+    const gift = await lockGift(trx, giftId)
+    if (!gift || gift.type !== 'GIFT' || !CANCELLABLE_STATUSES.includes(gift.status)) throw conflict('The gift cannot be cancelled in its status')
+    const cancelled = await trx
+      .updateTable('gifts')
+      .set({ status: 'CANCELLED', cancelledAt: at, updated: at })
+      .where('id', '=', giftId)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const { payments } = app
+    await payments.cancelOpenPayments(giftId, trx)
+    if (CLAIMABLE_STATUSES.includes(gift.status)) await payments.refund({ giftId, amountCents: cancelled.amountCents }, trx)
+    await trx
+      .updateTable('physicalcards')
+      .set({ status: 'CANCELLED', updated: at })
+      .where('giftId', '=', giftId)
+      .where('status', '!=', 'CANCELLED')
+      .execute()
+    return cancelled
+  })
 }
 
 /** The day a gift's claim period ends, "dd-MM-yyyy": its end, or for a gift still waiting for its day, that day plus the period. */
@@ -395,10 +515,51 @@ export async function remindSender(app: App, gift: GiftRow, now: Date = new Date
     .executeTakeFirst()) ?? gift
 }
 
+/**
+ * The postcards of paid gifts that still wait for a payment (a crash between the payment and the postcard's
+ * change, before both were one transaction) become "NEW". Answers how many.
+ */
+export async function repairPaidPostcards(app: App, now: Date = new Date()): Promise<number> {
+  const result = await app.db
+    .updateTable('physicalcards')
+    .set({ status: 'NEW', updated: toIso(now) })
+    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+    // Per postcard found by its status (an index), not a list of every paid gift.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', 'in', PAID_STATUSES)),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Makes the print files that a crash left unmade: of the "NEW" postcards of paid gifts. Answers how many postcards got them. */
+export async function makeMissingPostcardFiles(app: App): Promise<number> {
+  const gifts = await app.db
+    .selectFrom('physicalcards')
+    .innerJoin('gifts', 'gifts.id', 'physicalcards.giftId')
+    .selectAll('gifts')
+    .where('physicalcards.status', '=', 'NEW')
+    .where('gifts.status', 'in', PAID_STATUSES)
+    .where((eb) => eb.or([eb('physicalcards.printMediaId', 'is', null), eb('physicalcards.envelopeMediaId', 'is', null)]))
+    .execute()
+  let made = 0
+  for (const gift of gifts) {
+    try {
+      const card = await makePostcardFiles(app, gift)
+      if (card?.printMediaId && card.envelopeMediaId) made += 1
+    } catch (error) {
+      app.log.error({ err: error, giftId: gift.id }, 'could not make the print files of a postcard')
+    }
+  }
+  return made
+}
+
 export interface LifecycleRun {
   paymentsExpired: number
   sent: number
   escrowExpired: number
+  /** What a crash had left undone: postcards set right and given print files, links sent, leftover files removed. */
+  recovered: { postcards: number; printFiles: number; links: number; files: number }
   /** Uploads that no gift or theme took into use within a day, removed. */
   mediaRemoved: number
 }
@@ -418,10 +579,14 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
 
   async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
     const paymentsExpired = await expirePayments(app, now)
+    const postcards = await repairPaidPostcards(app, now)
+    const printFiles = await makeMissingPostcardFiles(app)
+    const links = await sendUnsentLinks(app, now)
     const sent = await deliverDue(app, now)
     const escrowExpired = await expireEscrow(app, now)
+    const files = await app.media.removeUnnamedFiles(now)
     const mediaRemoved = await app.media.removeUnused(isoAfterSeconds(-UNUSED_MEDIA_SECONDS, now))
-    return { paymentsExpired, sent, escrowExpired, mediaRemoved }
+    return { paymentsExpired, sent, escrowExpired, mediaRemoved, recovered: { postcards, printFiles, links, files } }
   }
 
   return {

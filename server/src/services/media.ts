@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
@@ -85,6 +85,8 @@ export interface MediaStore {
   /** The stored bytes (for the server's own use, e.g. a picture in a generated PDF). */
   read(key: string): Promise<Buffer>
   remove(key: string): Promise<void>
+  /** Every stored file, with when it was last written. */
+  list(): Promise<{ key: string; modified: Date }[]>
   /** Answers the stored bytes of `media` (with range requests); an absent file is answered as not found. */
   send(reply: FastifyReply, media: MediaRow): FastifyReply
 }
@@ -98,6 +100,19 @@ export function createDiskMediaStore(dir: string): MediaStore {
     read: (key) => readFile(join(dir, key)),
     async remove(key) {
       await rm(join(dir, key), { force: true })
+    },
+    async list() {
+      const entries = await readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return []
+        throw error
+      })
+      const files = []
+      for (const entry of entries) {
+        if (!entry.isFile()) continue
+        const info = await stat(join(dir, entry.name)).catch(() => undefined)
+        if (info) files.push({ key: entry.name, modified: info.mtime })
+      }
+      return files
     },
     send(reply, media) {
       // Content-Type is the stored type, set by the caller; the file's extension is not trusted for it.
@@ -120,7 +135,15 @@ export interface MediaService {
   /** The stored bytes of a media record. */
   read(media: MediaRow): Promise<Buffer>
   send(reply: FastifyReply, media: MediaRow): FastifyReply
+  /**
+   * Removes the stored files that no media row names (left by a crash between storing a file and recording it),
+   * once they are older than `UNNAMED_FILE_GRACE_SECONDS` (a younger one may be on its way to its row). Answers how many.
+   */
+  removeUnnamedFiles(now?: Date): Promise<number>
 }
+
+/** How old a stored file without a row must be before it counts as left over. */
+export const UNNAMED_FILE_GRACE_SECONDS = 60 * 60
 
 /** The first `SAMPLE_BYTES` of `chunks` (fewer for a shorter file), and whether the file ended within them. */
 async function readSample(chunks: AsyncIterator<Buffer>): Promise<{ sample: Buffer; ended: boolean }> {
@@ -209,6 +232,21 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
     },
     read: (media) => store.read(media.storageKey),
     send: (reply, media) => store.send(reply, media),
+    async removeUnnamedFiles(now = new Date()) {
+      const before = now.getTime() - UNNAMED_FILE_GRACE_SECONDS * 1000
+      const old = (await store.list()).filter((file) => file.modified.getTime() < before).map((file) => file.key)
+      let removed = 0
+      for (let i = 0; i < old.length; i += 500) {
+        const keys = old.slice(i, i + 500)
+        const named = new Set((await db.selectFrom('media').select('storageKey').where('storageKey', 'in', keys).execute()).map((row) => row.storageKey))
+        for (const key of keys) {
+          if (named.has(key)) continue
+          await store.remove(key)
+          removed += 1
+        }
+      }
+      return removed
+    },
   }
 }
 

@@ -29,21 +29,25 @@ export interface NewTransaction {
 
 /**
  * The payment provider. Every transaction is recorded in `paymentTransactions` (the gift's payments, refunds
- * and releases); a real provider replaces the simulated one behind this interface.
+ * and releases); a real provider replaces the simulated one behind this interface. The methods that record a
+ * transaction take the database to record it in: the caller's database transaction, so that the record and the
+ * gift's change are kept or lost together (the app's database when left out). A provider that calls out for a
+ * refund or a payout records the request there and makes the call once the transaction is committed, with the
+ * record's id as the call's idempotency key, so that a rolled-back change never moves money.
  */
 export interface PaymentProvider {
   /** Opens a payment for a gift; the answer's `redirectUrl` is the provider's payment page. */
-  createTransaction(input: NewTransaction): Promise<PaymentTransactionRow>
+  createTransaction(input: NewTransaction, db?: Db): Promise<PaymentTransactionRow>
   /** The transaction as the provider knows it, or undefined. */
   getTransaction(id: string): Promise<PaymentTransactionRow | undefined>
   /** The gift's most recent payment, or undefined. */
   latestPayment(giftId: string): Promise<PaymentTransactionRow | undefined>
-  /** Closes the gift's open payments (all, or all but `exceptId`) so that they can no longer be paid; answers how many. */
-  cancelOpenPayments(giftId: string, exceptId?: string): Promise<number>
+  /** Closes the gift's open payments so that they can no longer be paid; answers how many. */
+  cancelOpenPayments(giftId: string, db?: Db): Promise<number>
   /** Pays `amountCents` of a gift's payment back to the payer. */
-  refund(input: { giftId: string; amountCents: number }): Promise<PaymentTransactionRow>
+  refund(input: { giftId: string; amountCents: number }, db?: Db): Promise<PaymentTransactionRow>
   /** Pays a gift's amount out to the recipient's merchant (held for them while they have none). */
-  releaseToMerchant(input: { giftId: string; merchantUid: string | null; amountCents: number }): Promise<PaymentTransactionRow>
+  releaseToMerchant(input: { giftId: string; merchantUid: string | null; amountCents: number }, db?: Db): Promise<PaymentTransactionRow>
   /** The banks of a payment method type ("ideal"); an empty list for a type without issuers. */
   listIssuers(method: string): Promise<PaymentIssuer[]>
 }
@@ -74,8 +78,8 @@ export function simulatedPaymentUrl(serverUrl: string, giftId: string): string {
  * /sim/pay/:giftId completes or expires them. Refunds and releases succeed at once.
  */
 export function createSimulatedPayments(db: Db): PaymentProvider {
-  async function record(row: PaymentTransactionRow): Promise<PaymentTransactionRow> {
-    await db.insertInto('paymentTransactions').values(row).execute()
+  async function record(row: PaymentTransactionRow, into: Db = db): Promise<PaymentTransactionRow> {
+    await into.insertInto('paymentTransactions').values(row).execute()
     return row
   }
 
@@ -86,7 +90,7 @@ export function createSimulatedPayments(db: Db): PaymentProvider {
   }
 
   return {
-    async createTransaction(input) {
+    async createTransaction(input, into) {
       if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) throw badRequest('A payment needs a positive amount')
       const now = input.now ?? new Date()
       const created = toIso(now)
@@ -100,7 +104,7 @@ export function createSimulatedPayments(db: Db): PaymentProvider {
         expiresAt: isoAfterSeconds(PAYMENT_EXPIRY_SECONDS, now),
         created,
         updated: created,
-      })
+      }, into)
     },
     async getTransaction(id) {
       return db.selectFrom('paymentTransactions').selectAll().where('id', '=', id).executeTakeFirst()
@@ -115,22 +119,21 @@ export function createSimulatedPayments(db: Db): PaymentProvider {
         .orderBy('id', 'desc')
         .executeTakeFirst()
     },
-    async cancelOpenPayments(giftId, exceptId) {
-      let query = db
+    async cancelOpenPayments(giftId, into = db) {
+      const result = await into
         .updateTable('paymentTransactions')
         .set({ status: 'cancelled', updated: toIso(new Date()) })
         .where('giftId', '=', giftId)
         .where('kind', '=', 'PAYMENT')
         .where('status', 'in', ['created', 'pending'])
-      if (exceptId) query = query.where('id', '!=', exceptId)
-      const result = await query.executeTakeFirst()
+        .executeTakeFirst()
       return Number(result.numUpdatedRows)
     },
-    async refund({ giftId, amountCents }) {
-      return record(completed('REFUND', giftId, amountCents))
+    async refund({ giftId, amountCents }, into) {
+      return record(completed('REFUND', giftId, amountCents), into)
     },
-    async releaseToMerchant({ giftId, amountCents }) {
-      return record(completed('RELEASE', giftId, amountCents))
+    async releaseToMerchant({ giftId, amountCents }, into) {
+      return record(completed('RELEASE', giftId, amountCents), into)
     },
     async listIssuers(method) {
       return method.toLowerCase() === 'ideal' ? SIMULATED_IDEAL_ISSUERS.map((issuer) => ({ ...issuer })) : []

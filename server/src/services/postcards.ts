@@ -161,12 +161,16 @@ export async function makePostcardFiles(app: FastifyInstance, gift: GiftRow): Pr
   ])
   const printMedia = await app.media.store(Buffer.from(print), 'document')
   const envelopeMedia = await app.media.store(Buffer.from(envelope), 'document')
-  await app.db
+  // Only over the files read above: when another run made them meanwhile, its files stay and these go.
+  const updated = await app.db
     .updateTable('physicalcards')
     .set({ printMediaId: printMedia.id, envelopeMediaId: envelopeMedia.id, updated: nowIso() })
     .where('id', '=', card.id)
-    .execute()
-  for (const old of [card.printMediaId, card.envelopeMediaId]) if (old) await app.media.remove(old)
+    .where((eb) => (card.printMediaId === null ? eb('printMediaId', 'is', null) : eb('printMediaId', '=', card.printMediaId)))
+    .where((eb) => (card.envelopeMediaId === null ? eb('envelopeMediaId', 'is', null) : eb('envelopeMediaId', '=', card.envelopeMediaId)))
+    .executeTakeFirst()
+  const replaced = Number(updated.numUpdatedRows) === 1 ? [card.printMediaId, card.envelopeMediaId] : [printMedia.id, envelopeMedia.id]
+  for (const old of replaced) if (old) await app.media.remove(old)
   return app.db.selectFrom('physicalcards').selectAll().where('id', '=', card.id).executeTakeFirst()
 }
 

@@ -34,8 +34,8 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   const jsonOptions = (request: FastifyRequest) => ({ admin: isAdmin(request), serverUrl: serverUrl(request) })
   const giftJson = (request: FastifyRequest, row: GiftRow) => loadGiftJson(app, row, jsonOptions(request))
-  const listJson = async (request: FastifyRequest, page: Page<GiftRow>) =>
-    listResponse(await loadGiftListJson(app, page.rows, jsonOptions(request)), page.count)
+  const listJson = async (request: FastifyRequest, page: Page<GiftRow>, options: { asRecipient?: boolean } = {}) =>
+    listResponse(await loadGiftListJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
   /** The signed-in recipient holding a valid token for the gift. */
   async function recipientWithToken(request: FastifyRequest, gift: GiftRow, token: string | undefined) {
@@ -55,7 +55,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     listJson(request, await listOwnGifts(app.readDb, 'senderId', signedInUser(request).id, request.query)),
   )
   app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listOwnGifts(app.readDb, 'recipientId', signedInUser(request).id, request.query)),
+    listJson(request, await listOwnGifts(app.readDb, 'recipientId', signedInUser(request).id, request.query), { asRecipient: true }),
   )
 
   // statistics and the spreadsheet of every gift.
@@ -85,7 +85,8 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
       if (token === undefined) signedInUser(request)
       await assertGiftToken(app.tokens, token, gift)
     }
-    return giftJson(request, gift)
+    const asRecipient = !isAdmin(request) && request.user?.id === gift.recipientId && request.user.id !== gift.senderId
+    return loadGiftJson(app, gift, { ...jsonOptions(request), asRecipient })
   })
 
   // an administrator's change of the first viewing day.

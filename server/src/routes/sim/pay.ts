@@ -72,7 +72,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     const found = await load(request.params.giftId)
     if (!found) return unknown(reply)
     const paid = found.payment && isOpen(found.payment, new Date()) ? await completePayment(app, found.payment.id) : undefined
-    if (!paid) return page(reply, 409, 'Betaling niet gelukt', '<p>Deze betaling is niet meer open.</p>')
+    if (!paid) return page(reply, 409, 'Betaling niet gelukt', '<p>Deze betaling is niet meer open, of is meteen teruggestort.</p>')
     return backToClient(reply, paid)
   })
 

@@ -1,0 +1,85 @@
+// The validation rules every form field names in its rule text ("required|email"), their Dutch messages
+// (Dutch in both locales) and the moment a field is checked (`betterEager`).
+import { defineRule, configure } from 'vee-validate'
+import * as standardRules from '@vee-validate/rules'
+import { localize, setLocale } from '@vee-validate/i18n'
+import nl from '@vee-validate/i18n/dist/locale/nl.json'
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max'
+
+/** The rules of our own, by name, with their messages. */
+export const ownMessages = {
+  phoneNumber: 'Dit is geen geldig telefoonnummer',
+  mobilePhoneNumber: 'Dit is geen geldig mobiel telefoonnummer',
+} as const
+
+// Read without a default country: only a number that carries its country calling code can pass.
+function parsed(value: unknown) {
+  return typeof value === 'string' ? parsePhoneNumberFromString(value) : undefined
+}
+
+export async function phoneNumber(value: unknown): Promise<boolean> {
+  return parsed(value)?.isValid() ?? false
+}
+
+export async function mobilePhoneNumber(value: unknown): Promise<boolean> {
+  const number = parsed(value)
+  return !!number?.isValid() && number.getType() === 'MOBILE'
+}
+
+export function confirmed(value: unknown, params: unknown, ctx: { form: Record<string, unknown> }): boolean {
+  const [target] = Array.isArray(params) ? params : [params]
+  return value === (typeof target === 'string' && target in ctx.form ? ctx.form[target] : target)
+}
+
+/** The Dutch dictionary: the library's own messages with ours merged over them. */
+export const dutchMessages: Record<string, string> = { ...nl.messages, ...ownMessages }
+
+let defined = false
+
+/** Registers every standard rule and our two, and makes the Dutch messages current. Once per page. */
+export function defineValidation(): void {
+  if (defined) return
+  defined = true
+  for (const [name, rule] of Object.entries(standardRules)) {
+    if (name !== 'all' && name !== 'toTypedSchema' && typeof rule === 'function') defineRule(name, rule as never)
+  }
+  // "confirmed:password" names the other field by its identifier in the form.
+  defineRule('confirmed', confirmed)
+  defineRule('phoneNumber', phoneNumber)
+  defineRule('mobilePhoneNumber', mobilePhoneNumber)
+  configure({ generateMessage: localize('nl', { messages: dutchMessages }) })
+  setLocale('nl')
+}
+
+export type FieldEvent = 'input' | 'change' | 'blur'
+
+/** How long a field without an error waits after its last event before it is checked. */
+export const betterEagerDelay = 250
+
+/**
+ * The interaction mode `betterEager`: while the field shows an error it is checked at every "input" at once;
+ * otherwise "input", "change" and "blur" check it 250 ms after the last of them.
+ */
+export function betterEager(validate: () => unknown, hasError: () => boolean) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  return {
+    event(kind: FieldEvent) {
+      if (hasError()) {
+        if (kind !== 'input') return
+        cancel()
+        void validate()
+        return
+      }
+      cancel()
+      timer = setTimeout(() => {
+        timer = undefined
+        void validate()
+      }, betterEagerDelay)
+    },
+    cancel,
+  }
+}
