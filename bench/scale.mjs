@@ -99,13 +99,16 @@ export default async function scale({ log }) {
       const seedStarted = performance.now()
       const seeded = seedScale(join(dataDir, 'tolvo.sqlite'), size)
       const seedSeconds = (performance.now() - seedStarted) / 1000
-      const server = await startTolvoServer({ port, name: `scale-${size}`, env })
+      const server = await startTolvoServer({ port, name: `scale-${size}`, env, startSeconds: 300 })
       onCleanUp(server.stop)
       try {
         rows.push(...(await measure({ base: server.url, size, seeded, seedSeconds, log })))
       } finally {
         await server.stop()
       }
+    } catch (error) {
+      // One size that fails leaves the others' rows.
+      rows.push({ group: `scale ${size.toLocaleString('en-US')} gifts`, name: `failed: ${error instanceof Error ? error.message : error}`, value: '—', unit: '', budget: '—', met: false })
     } finally {
       remove()
     }
