@@ -17,6 +17,9 @@ export interface BuildSettings {
   FRONTEND_FONT_KIT_URL: string
   /** The support page of the production web site (the verification panel links to it). */
   FRONTEND_SUPPORT_URL: string
+  /** The media store's origin and the content-delivery origin that serves its files (the card's music). */
+  FRONTEND_MEDIA_STORE_ORIGIN: string
+  FRONTEND_MEDIA_DELIVERY_ORIGIN: string
 }
 
 export function readBuildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
@@ -37,5 +40,7 @@ export function readBuildSettings(env: Record<string, string | undefined> = proc
     FRONTEND_PLAYSTORE_URL: pick('FRONTEND_PLAYSTORE_URL', 'https://play.google.com/store/apps/details?id=nl.tolvo.app'),
     FRONTEND_FONT_KIT_URL: pick('FRONTEND_FONT_KIT_URL'),
     FRONTEND_SUPPORT_URL: pick('FRONTEND_SUPPORT_URL', 'https://tolvo.nl/support'),
+    FRONTEND_MEDIA_STORE_ORIGIN: pick('FRONTEND_MEDIA_STORE_ORIGIN'),
+    FRONTEND_MEDIA_DELIVERY_ORIGIN: pick('FRONTEND_MEDIA_DELIVERY_ORIGIN'),
   }
 }

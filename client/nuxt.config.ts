@@ -31,7 +31,8 @@ export default defineNuxtConfig({
   css: ['~/assets/app.css'],
 
   // Every component is registered globally under its own name, its code fetched when it is first shown.
-  components: [{ path: '~/components', pathPrefix: false, global: true }],
+  // Only .vue files are components: the plain modules beside them (components/card/slides.ts) are not.
+  components: [{ path: '~/components', pathPrefix: false, global: true, extensions: ['vue'] }],
 
   i18n: {
     strategy: 'prefix_except_default',
@@ -55,9 +56,13 @@ export default defineNuxtConfig({
 
   hooks: {
     // The page shell fetches the start code only: a screen's code is fetched when that screen opens, so no page
-    // fetches the back office or the other roads in advance.
+    // fetches the back office or the other roads in advance; the card's libraries are not even preloaded, only
+    // the pages that show a card fetch them.
     'build:manifest'(manifest) {
-      for (const chunk of Object.values(manifest)) chunk.prefetch = false
+      for (const [source, chunk] of Object.entries(manifest)) {
+        chunk.prefetch = false
+        if (/node_modules\/(gsap|fitty|howler|canvas-confetti)\//.test(source)) chunk.preload = false
+      }
     },
   },
 

@@ -13,6 +13,8 @@ const light: ThemeDefinition = {
     secondary: '#02836d',
     tertiary: '#FFFFFF',
     accent: '#D640DB',
+    // A green on which both white text (the success buttons) and black text (the chips) read at 4.5:1.
+    success: '#32853A',
   },
 }
 

@@ -71,7 +71,8 @@ export interface OppTransaction {
 export interface CardmoduleType {
   id: string
   name: string
-  type: CardmoduleKind
+  /** Typed freely in the back office; only "TEXT" and "MEDIA" act on the card. */
+  type: OpenText<CardmoduleKind>
   description: string
   price: number
   priority: number

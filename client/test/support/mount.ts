@@ -17,7 +17,10 @@ import en from '../../i18n/locales/en-US.json'
 
 // The shared components, by their file names, as the app registers them (the others need the framework).
 const ours = import.meta.glob<{ default: Component }>(
-  ['../../app/components/{form,chips,account,contacts}/*.vue', '../../app/components/shared/BackArrow.vue'],
+  [
+    '../../app/components/{form,chips,account,contacts}/*.vue', '../../app/components/shared/BackArrow.vue',
+    '../../app/components/admin/record/*.vue',
+  ],
   { eager: true },
 )
 
