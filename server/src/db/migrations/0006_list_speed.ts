@@ -26,7 +26,8 @@ const GIFT_INDEXES: Record<string, string[]> = {
   gifts_list_costTotal: ['costTotalCents', 'id'],
   gifts_list_viewableFrom: ['viewableFrom', 'id'],
   gifts_sender_created: ['senderId', 'created', 'id'],
-  gifts_recipient_created: ['recipientId', 'created', 'id'],
+  // With the status: the home's received gifts are the paid ones, read from the index alone.
+  gifts_recipient_created: ['recipientId', 'created', 'id', 'status'],
   gifts_status_created: ['status', 'created'],
   gifts_status_expiresAt: ['status', 'expiresAt'],
   gifts_status_viewableFrom: ['status', 'viewableFrom'],
