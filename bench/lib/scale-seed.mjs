@@ -117,9 +117,11 @@ export function seedScale(file, gifts) {
       db.transaction(() => {
         for (let i = start; i < Math.min(gifts, start + batch); i += 1) {
           const id = randomUUID()
-          const createdMs = now - SPAN_DAYS * DAY + Math.floor((i / gifts) * SPAN_DAYS * DAY) + random.int(60_000)
-          const created = iso(createdMs)
           const giftStatus = status()
+          // A gift still awaiting its payment was made minutes ago (older ones have expired).
+          const createdMs =
+            giftStatus === 'AWAITING_PAYMENT' ? now - random.int(600_000) : now - SPAN_DAYS * DAY + Math.floor((i / gifts) * SPAN_DAYS * DAY) + random.int(60_000)
+          const created = iso(createdMs)
           // One gift in a hundred is the administrator's own, one in five hundred is sent to them.
           const sender = i % 100 === 7 ? { id: admin.id, first: 'Beheer' } : random.pick(users)
           const recipient = i % 500 === 3 ? { id: admin.id, phone: admin.phoneNumber } : undefined
@@ -184,6 +186,7 @@ export function seedScale(file, gifts) {
       for (const { sql } of triggers) db.exec(sql)
     })()
     for (const { sql } of indexes) db.exec(sql)
+    // Everything into the database file, so that the server does not start with a write-ahead log of gigabytes.
     db.pragma('wal_checkpoint(TRUNCATE)')
     return { adminId: admin.id, giftCount: gifts, userCount, postcardCount }
   } finally {
