@@ -54,11 +54,19 @@ function healthWatch(base) {
   }
 }
 
+/** Reads a body to its end, keeping only its length (as a buffer-like `{ length }`). */
+async function countBytes(response) {
+  let length = 0
+  for await (const chunk of response.body) length += chunk.length
+  return { length, toString: () => '' }
+}
+
 async function timeRequest(base, path, token, times = runs, { warmUp = true } = {}) {
   const get = async () => {
     const started = performance.now()
     const response = await fetch(`${base}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } })
-    const body = Buffer.from(await response.arrayBuffer())
+    // An export is only counted, never held: a body of hundreds of megabytes would stall this process's own requests.
+    const body = path.endsWith('/export') || path.includes('/export?') ? await countBytes(response) : Buffer.from(await response.arrayBuffer())
     const ms = performance.now() - started
     if (!response.ok) throw new Error(`GET ${path} answered ${response.status}: ${body.toString('utf8', 0, 200)}`)
     return { ms, body }
