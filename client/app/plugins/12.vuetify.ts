@@ -2,7 +2,6 @@
 import 'vuetify/styles'
 import { h } from 'vue'
 import { createVuetify, type IconSet, type ThemeDefinition } from 'vuetify'
-import { defineNuxtPlugin } from '#imports'
 import { iconAliases, icons } from '~/services/icons'
 
 // The light theme, the only one the app uses.

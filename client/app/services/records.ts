@@ -27,7 +27,7 @@ export const imageFileTypes = ['image/jpeg', 'image/png', 'image/webp'] as const
 /** "VIDEO" or "IMAGE" from the server, or the file type of a picked local file; any other value is neither. */
 export type MediaType = OpenText<'VIDEO' | 'IMAGE' | (typeof videoFileTypes)[number] | (typeof imageFileTypes)[number]>
 
-export const physicalcardStatuses = ['AWAITING_PAYMENT', 'NEW', 'PRINTED', 'SENT', 'CANCELLED'] as const
+export const physicalcardStatuses = ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED', 'NEW', 'PRINTED', 'SENT', 'CANCELLED'] as const
 export type PhysicalcardStatusEnum = (typeof physicalcardStatuses)[number]
 
 export const paymentmethodTypes = ['ideal'] as const
@@ -337,6 +337,14 @@ export interface RegisterUserData {
 }
 
 export type ActivateUserMeData = Omit<RegisterUserData, 'phoneNumber'>
+
+/** A user made in the back office: the phone number is the account's sign-in name. */
+export interface CreateUserData {
+  email: string
+  password: string
+  phoneNumber: string
+  profile: Profile
+}
 
 export interface LoginData {
   phoneNumber: string

@@ -133,3 +133,18 @@ export function fileForm(file: Blob): FormData {
 }
 
 export const multipart = { headers: { 'Content-Type': 'multipart/form-data' } } as const
+
+const listCalls = new WeakMap<object, Map<string, number>>()
+
+/**
+ * Numbers a load of the list `list` of a store; the check that it returns tells, once the answer is there,
+ * whether no newer load of that list has started since. A page answered late is then dropped, so the list
+ * holds the answer to the latest request.
+ */
+export function latestCall(context: ModuleContext, list: string): () => boolean {
+  let calls = listCalls.get(context.store)
+  if (!calls) listCalls.set(context.store, (calls = new Map()))
+  const mine = (calls.get(list) ?? 0) + 1
+  calls.set(list, mine)
+  return () => calls.get(list) === mine
+}

@@ -19,9 +19,9 @@ export interface SentRequest {
 
 /**
  * An axios client whose adapter stands in for the network: it records every request as it would be sent and
- * answers by `reply`. `setupHttpClient` is run on it, as at start-up.
+ * answers by `reply`, at once or when its promise settles. `setupHttpClient` is run on it, as at start-up.
  */
-export function fakeServer(reply: (request: SentRequest) => FakeReply = () => ({ status: 200, data: {} })) {
+export function fakeServer(reply: (request: SentRequest) => FakeReply | Promise<FakeReply> = () => ({ status: 200, data: {} })) {
   const sent: SentRequest[] = []
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const request: SentRequest = {
@@ -31,7 +31,7 @@ export function fakeServer(reply: (request: SentRequest) => FakeReply = () => ({
       data: config.data,
     }
     sent.push(request)
-    const outcome = reply(request)
+    const outcome = await reply(request)
     if (outcome === 'no answer') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})
     if (outcome === 'cancelled') throw new CanceledError('Both token and refresh token have expired. Your request was aborted.')
     const response: AxiosResponse = {

@@ -10,7 +10,9 @@ export interface SeenRequest extends SentRequest {
 }
 
 /** A fresh store on a fake server that answers every request by `reply` (by default 200 without a body). */
-export function storeOnFakeServer(reply: (request: SeenRequest) => FakeReply = () => ({ status: 200, data: '' })) {
+export function storeOnFakeServer(
+  reply: (request: SeenRequest) => FakeReply | Promise<FakeReply> = () => ({ status: 200, data: '' }),
+) {
   createStore()
   const sent: SeenRequest[] = []
   const { client } = fakeServer((request) => {

@@ -63,6 +63,7 @@ const fixedLooks: Record<string, Record<string, ChipLook>> = {
   faqItemType: { CATEGORY: { text: 'Categorie', color: 'accent' }, QUESTION: { text: 'Vraag', color: 'info' } },
   physicalcardStatus: {
     AWAITING_PAYMENT: { text: 'Betaling afwachten', color: 'warning' },
+    PAYMENT_EXPIRED: { text: 'Betaling verlopen', color: 'error' },
     NEW: { text: 'Nieuw', color: 'info' },
     PRINTED: { text: 'Geprint', color: 'primary' },
     SENT: { text: 'Verzonden', color: 'success' },

@@ -9,7 +9,7 @@ import type { ListQuery, ListResponse } from '~/services/query'
 import type {
   CreateGiftData, CreateGiftReactionData, Gift, GiftToken, GlobalGiftStatistics, RetryGiftPaymentData,
 } from '~/services/records'
-import { fileForm, keepRecord, listData, multipart, newestFirst, request, sameId, toast } from '~/store/request'
+import { fileForm, keepRecord, latestCall, listData, multipart, newestFirst, request, sameId, toast } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type GiftKey = { giftid: string }
@@ -26,10 +26,14 @@ function setUploadProgress(context: ModuleContext, percent: number) {
   context.store.accessor(MainModule).setUploadProgress(percent)
 }
 
-/** A new gift's call: the answer is kept and handed back, and confirmed whether or not it had a body. */
+/**
+ * A new gift's call: the answer is handed back. Only an answer with the new gift's id is kept and confirmed: an
+ * answer without one ends the payment step in its error view, which no success toast may contradict.
+ */
 function keepCreated(gifts: GiftModule, send: () => Promise<MaybeEmpty<Gift>>) {
   return request(gifts.context, send, (gift) => {
-    if (gift) gifts.setGift(gift)
+    if (!gift || !gift.id) return gift
+    gifts.setGift(gift)
     toast(gifts.context, 'TOLVO gemaakt')
     return gift
   })
@@ -111,11 +115,13 @@ export default class GiftModule extends StoreModule {
     return this.globalStatistics
   }
 
+  /** Of loads that overlap, the list keeps the answer to the latest. */
   async getGifts(query: Readonly<ListQuery> = defaultQuery) {
+    const latest = latestCall(this.context, 'gifts')
     return request(this.context, () => httpClient.get<MaybeEmpty<ListResponse<Gift>>>(buildQueryUrl(apiUrl`/api/v1/gifts`, query)),
       (answer) => {
         const gifts = listData(answer)
-        if (!answer || !gifts) return
+        if (!answer || !gifts || !latest()) return
         this.setGifts(gifts)
         this.setGiftCount(answer.metadata.count)
       }, { logFailure: true })
@@ -205,7 +211,8 @@ export default class GiftModule extends StoreModule {
       ...multipart,
       onUploadProgress: (event) => setUploadProgress(this.context, uploadPercent(event, data)),
     }), (mediaId) => {
-      toast(this.context, 'Bestand geüpload')
+      // An answer without an id stops the payment; it is no upload to confirm.
+      if (mediaId) toast(this.context, 'Bestand geüpload')
       return mediaId
     })
   }

@@ -5,7 +5,7 @@ import { httpClient } from '~/services/http'
 import { buildQueryUrl, defaultQuery } from '~/services/query'
 import type { ListQuery, ListResponse } from '~/services/query'
 import type { Physicalcard } from '~/services/records'
-import { keepRecord, listData, newestFirst, request, sameId } from '~/store/request'
+import { keepRecord, latestCall, listData, newestFirst, request, sameId } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type PhysicalcardKey = { physicalcardid: string }
@@ -47,12 +47,14 @@ export default class PhysicalcardModule extends StoreModule {
     return this.physicalcardCount
   }
 
+  /** Of loads that overlap, the list keeps the answer to the latest. */
   async getPhysicalcards(query: Readonly<ListQuery> = defaultQuery) {
+    const latest = latestCall(this.context, 'physicalcards')
     return request(this.context,
       () => httpClient.get<MaybeEmpty<ListResponse<Physicalcard>>>(buildQueryUrl(apiUrl`/api/v1/physicalcards`, query)),
       (answer) => {
         const physicalcards = listData(answer)
-        if (!answer || !physicalcards) return
+        if (!answer || !physicalcards || !latest()) return
         this.setPhysicalcards(physicalcards)
         this.setPhysicalcardCount(answer.metadata.count)
       }, { logFailure: true })
