@@ -8,6 +8,8 @@ import type { Credentials } from './support/auth.ts'
 import { appReady } from './support/frame.ts'
 import { bearer, makeGift } from './support/gifts.ts'
 
+test.use({ locale: 'nl-NL' })
+
 const locales = [
   { prefix: '', locale: 'nl-NL', phone: 'Mobiel telefoonnummer', continue: 'Verder', saved: 'Profiel gewijzigd' },
   { prefix: '/en', locale: 'en-US', phone: 'Mobile phone number', continue: 'Continue', saved: 'Profiel gewijzigd' },
@@ -269,7 +271,7 @@ test.describe('the invite page', () => {
       const number = freshPhoneNumber()
       await page.getByRole('textbox', { name: phone }).fill(number)
       await page.getByRole('button', { name: next }).click()
-      await expect(page.locator('input[readonly]')).toBeVisible()
+      await expect(page.locator('input[type="tel"]')).toHaveAttribute('readonly', '')
       await page.locator('input[type="email"]').fill(`invite-${randomUUID().slice(0, 8)}@example.com`)
       await page.locator('input[autocomplete="given-name"]').fill('Uit')
       await page.locator('input[autocomplete="family-name"]').fill('Genodigd')
