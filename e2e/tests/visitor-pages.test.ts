@@ -108,7 +108,7 @@ test.describe('the signed-in home', () => {
 
 test.describe('the account page', () => {
   for (const { prefix, saved } of locales) {
-    test(`${prefix || '/'}account: saving the first name sends the whole profile; the e-mail address is read-only`, async ({ page, request }) => {
+    test(`${prefix}/account: saving the first name sends the whole profile; the e-mail address is read-only`, async ({ page, request }) => {
       const user = await registerUser(request)
       await signIn(page, user)
       await open(page, `${prefix}/account`)
