@@ -1,6 +1,6 @@
 // Gifts for the browser tests, made and paid through the server's API and its simulated payment page.
 import { randomUUID } from 'node:crypto'
-import type { APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext } from '@playwright/test'
 import { freshPhoneNumber, type Credentials } from './auth.ts'
 
 export interface MadeGift {
@@ -8,6 +8,8 @@ export interface MadeGift {
   number: number
   name: string
   costTotal: number
+  /** The gift token its link carries. */
+  token: string
 }
 
 /** The authorization header of a sign-in through the API. */
@@ -33,12 +35,13 @@ async function firstId(request: APIRequestContext, path: string, pick: (record: 
 export async function makeGift(
   request: APIRequestContext,
   headers: Record<string, string>,
-  { name = `Ontvanger ${randomUUID().slice(0, 8)}`, postcard = false, pay = true }: { name?: string; postcard?: boolean; pay?: boolean } = {},
+  { name = `Ontvanger ${randomUUID().slice(0, 8)}`, postcard = false, pay = true, phoneNumber = freshPhoneNumber() }:
+    { name?: string; postcard?: boolean; pay?: boolean; phoneNumber?: string } = {},
 ): Promise<MadeGift> {
   const response = await request.post('/api/v1/gifts', {
     headers,
     data: {
-      name, amount: 25, phoneNumber: freshPhoneNumber(), digitalCard: { modules: [] },
+      name, amount: 25, phoneNumber, digitalCard: { modules: [] },
       paymentmethodId: await firstId(request, '/api/v1/paymentmethods'),
       shippingmethodId: await firstId(request, '/api/v1/shippingmethods', (method) => method.requireAddress === postcard),
       themeId: await firstId(request, '/api/v1/themes'),
@@ -59,4 +62,37 @@ export async function makeGift(
 /** The gift as the server holds it now, read as an administrator. */
 export async function giftNow(request: APIRequestContext, headers: Record<string, string>, id: string) {
   return await (await request.get(`/api/v1/gifts/${id}`, { headers })).json() as Record<string, unknown>
+}
+
+export interface PaidGift {
+  id: string
+  token: string
+  /** The recipient's number and account id. */
+  phoneNumber: string
+  recipientId: string
+}
+
+/** A paid digital card of `sender` to a number no other test uses, with its recipient's account id. */
+export async function paidGift(request: APIRequestContext, sender: Credentials): Promise<PaidGift> {
+  const phoneNumber = freshPhoneNumber()
+  const gift = await makeGift(request, await bearer(request, sender), { phoneNumber })
+  return { id: gift.id, token: gift.token, phoneNumber, recipientId: await accountOf(request, phoneNumber) }
+}
+
+/** The id of the account a number has (a recipient's account is made with the gift). */
+export async function accountOf(request: APIRequestContext, phoneNumber: string): Promise<string> {
+  const check = await request.post('/api/v1/users/register/test-phonenumber', { data: { phoneNumber } })
+  return (await check.json() as { id: string }).id
+}
+
+/** The code of the newest verification text to `phoneNumber` in the simulated outbox. */
+export async function verificationCode(request: APIRequestContext, phoneNumber: string): Promise<string> {
+  let code: string | undefined
+  await expect.poll(async () => {
+    const { messages } = await (await request.get('/sim/outbox')).json() as { messages: { channel: string; recipient: string; body: string }[] }
+    const text = messages.find((message) => message.channel === 'sms' && message.recipient === phoneNumber && /verificatiecode/.test(message.body))
+    code = text ? /verificatiecode is (\S+?)\./.exec(text.body)?.[1] : undefined
+    return code
+  }, { timeout: 10_000 }).toBeTruthy()
+  return code!
 }
