@@ -307,6 +307,19 @@ test.describe('the invite page', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Deze uitnodiging is al eerder geaccepteerd of is verlopen.')
   })
 
+  test('a number that was never activated is pointed to its activation, not connected', async ({ page, request }) => {
+    const affiliate = await makeAffiliate(request)
+    const recipient = await giftRecipient(request, await registerUser(request))
+    let connects = 0
+    page.on('request', (sent) => { if (sent.url().endsWith('/connect')) connects++ })
+    await open(page, `/en/invite/${shortIdOf(affiliate.id)}`)
+    await page.getByRole('textbox', { name: 'Mobile phone number' }).fill(recipient.phoneNumber)
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await page.getByRole('link', { name: 'Activate account' }).click()
+    await expect(page).toHaveURL(at(`/en/activate?id=${recipient.id}`))
+    expect(connects).toBe(0)
+  })
+
   for (const [what, address] of [
     ['no short id', '/invite'],
     ['a short id outside the alphabet', '/invite/0OIl0OIl'],
