@@ -40,7 +40,9 @@ test.describe('a German browser', () => {
   test('stays Dutch on "/"', async ({ page }) => {
     await page.goto('/')
     await expect(page).toHaveURL(new RegExp(`:${port}/$`))
-    expect((await localeCookie(page))?.value).toBe('nl')
+    // The address is "/" from the first byte on; the cookie follows once the app has started.
+    await expect.poll(async () => (await localeCookie(page))?.value).toBe('nl')
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
   })
 })
 

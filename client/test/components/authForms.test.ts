@@ -136,13 +136,21 @@ describe('AuthRegisterForm', () => {
     expect(router.currentRoute.value.name).toBe('tolvos-checkout-recipient___nl')
   })
 
-  it('for an invite emits "registered" without waiting for the sign-in', async () => {
-    server({ 'POST /api/v1/auth/login': () => 'no answer' })
-    const { wrapper } = await mountForm(AuthRegisterForm, { flow: 'AFFILIATE' })
+  it.each([
+    ['the sign-in succeeds', signsIn, ['/api/v1/auth/login', '/api/v1/users/me']],
+    ['the sign-in gets no answer', { 'POST /api/v1/auth/login': () => 'no answer' as const }, ['/api/v1/auth/login']],
+  ] as [string, Replies, string[]][])('for an invite emits "registered" once the sign-in has ended, when %s', async (_, replies, before) => {
+    const fake = server(replies)
+    let sentAtEmit: string[] = []
+    const { wrapper } = await mountForm(AuthRegisterForm, {
+      flow: 'AFFILIATE',
+      onRegistered: () => { sentAtEmit = fake.sent.map(({ path }) => path) },
+    })
     await fillRegistration(wrapper)
     await registerButton(wrapper).trigger('click')
     await flushPromises()
     expect(wrapper.emitted('registered')).toHaveLength(1)
+    expect(sentAtEmit).toEqual(expect.arrayContaining(before))
     expect(wrapper.text()).not.toContain('Account aangemaakt')
   })
 })
