@@ -56,6 +56,13 @@ async function createTheme(page: Page, name: string): Promise<string> {
   const row = page.locator('.record-table tbody tr').last()
   await expect(row.locator('td')).toHaveText([name, 'Nee', 'Ja', '7'])
 
+  // Choosing 500 rows a page asks the server for them.
+  const larger = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/themes' && request.method() === 'GET')
+  await page.locator('.v-data-table-footer .v-select .v-field').click()
+  await page.getByRole('option', { name: '500', exact: true }).click()
+  expect(new URL((await larger).url()).search).toBe('?skip=0&limit=500')
+  await expect(page.locator('.record-table tbody tr').filter({ hasText: name })).toHaveCount(1)
+
   // The search keeps the rows whose name contains the text, in the client.
   await page.getByLabel('Zoeken').fill(name.toLowerCase())
   await expect(page.locator('.record-table tbody tr')).toHaveCount(1)
@@ -127,6 +134,18 @@ test('an administrator builds a complete theme, which the storefront\'s wizard t
   await expect(toast(page).filter({ hasText: 'Module gemaakt' })).toBeVisible()
   await expect(modules.locator('tbody tr').first().locator('td').nth(1)).toHaveText('Tekst')
   await expect(modules.locator('tbody tr').first()).toContainText('Fijne dag!')
+  // A row opens its edit dialog, which sends only what changed and stays open.
+  await modules.locator('tbody tr').first().locator('td').nth(2).click()
+  const moduleEdit = openDialog(page, 'Standaardmodule wijzigen')
+  await moduleEdit.getByLabel('Tekst', { exact: true }).fill('Fijne dag, Anna!')
+  await expectNoSeriousViolations(page)
+  const moduleChanged = page.waitForRequest((request) => request.method() === 'PUT' && request.url().includes(`/themes/${id}/defaultmodules/`))
+  await moduleEdit.getByRole('button', { name: 'Opslaan' }).click()
+  expect((await moduleChanged).postDataJSON()).toEqual({ text: 'Fijne dag, Anna!' })
+  await expect(toast(page).filter({ hasText: 'Module geüpdatet' })).toBeVisible()
+  await expect(modules.locator('tbody tr').first()).toContainText('Fijne dag, Anna!')
+  await moduleEdit.getByRole('button', { name: 'Sluiten', exact: true }).last().click()
+  await expect(moduleEdit).toBeHidden()
 
   // The preview plays the sample card in the theme, up to the box with € 5.00 that a preview never claims.
   await page.getByRole('button', { name: 'Preview bekijken' }).click()
