@@ -144,8 +144,14 @@ test('an administrator builds a complete theme, which the storefront\'s wizard t
   expect((await moduleChanged).postDataJSON()).toEqual({ text: 'Fijne dag, Anna!' })
   await expect(toast(page).filter({ hasText: 'Module geüpdatet' })).toBeVisible()
   await expect(modules.locator('tbody tr').first()).toContainText('Fijne dag, Anna!')
-  await moduleEdit.getByRole('button', { name: 'Sluiten', exact: true }).last().click()
+  // Removed behind its question; both dialogs close and the table is empty.
+  await moduleEdit.getByRole('button', { name: 'Verwijderen' }).click()
+  const moduleQuestion = page.getByRole('dialog', { name: 'Bevestig verwijderen' })
+  await expect(moduleQuestion).toContainText('Weet je zeker dat je deze standaardmodule wil verwijderen?')
+  await moduleQuestion.getByRole('button', { name: 'Verwijderen' }).click()
+  await expect(toast(page).filter({ hasText: 'Module verwijderd' })).toBeVisible()
   await expect(moduleEdit).toBeHidden()
+  await expect(modules.locator('tbody tr').filter({ hasText: 'Fijne dag' })).toHaveCount(0)
 
   // The preview plays the sample card in the theme, up to the box with € 5.00 that a preview never claims.
   await page.getByRole('button', { name: 'Preview bekijken' }).click()
