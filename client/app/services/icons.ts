@@ -3,10 +3,10 @@
 import type { Component } from 'vue'
 import {
   IconAddressBook, IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp,
-  IconBrush, IconCalendar, IconCash, IconCheck, IconCheckbox, IconChevronDown, IconChevronLeft, IconChevronRight,
+  IconAspectRatio, IconBrush, IconCalendar, IconCash, IconCheck, IconCheckbox, IconChevronDown, IconChevronLeft, IconChevronRight,
   IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle, IconCircleCheck, IconCircleX, IconClock,
   IconConfetti, IconCopy, IconCreditCard, IconCurrencyEuro, IconDeviceMobile, IconDownload, IconEye, IconEyeOff,
-  IconFolderPlus, IconGift, IconHelp, IconInfoCircle, IconKey, IconLanguage, IconLayoutGrid, IconLink, IconLock,
+  IconFolderPlus, IconGift, IconHelp, IconInfoCircle, IconKey, IconLanguage, IconLayout, IconLayoutGrid, IconLink, IconLock,
   IconMail, IconMapPin, IconMenu2, IconMinus, IconPaperclip, IconPencil, IconPhone, IconPlus, IconPoint, IconRefresh,
   IconSearch, IconSend, IconSettings, IconSitemap, IconSquare, IconSquareMinus, IconStar, IconStarHalf, IconStarOff,
   IconTrash, IconTruck, IconUpload, IconUser, IconUsers, IconVolume, IconVolume3, IconX,
@@ -21,6 +21,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'arrow-left': IconArrowLeft,
   'arrow-right': IconArrowRight,
   'arrow-up': IconArrowUp,
+  'aspect-ratio': IconAspectRatio,
   'brush': IconBrush,
   'calendar': IconCalendar,
   'cash': IconCash,
@@ -49,6 +50,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'help': IconHelp,
   'info-circle': IconInfoCircle,
   'key': IconKey,
+  'layout': IconLayout,
   'language': IconLanguage,
   'layout-grid': IconLayoutGrid,
   'link': IconLink,
