@@ -2,8 +2,24 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
+/**
+ * Waits for the page's running transitions (a dialog fading in, say) to end, at most `timeoutMs`: halfway through
+ * a fade, texts are still translucent and axe-core would judge their contrast wrongly. Endless animations (loading
+ * rings) are left running.
+ */
+async function settled(page: Page, timeoutMs = 2_000) {
+  await page.evaluate(async (timeout) => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.race([
+      Promise.allSettled(finite.map((animation) => animation.finished)),
+      new Promise((done) => setTimeout(done, timeout)),
+    ])
+  }, timeoutMs)
+}
+
 /** Fails on every serious or critical violation that axe-core finds on the page, naming rule and elements. */
 export async function expectNoSeriousViolations(page: Page) {
+  await settled(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
