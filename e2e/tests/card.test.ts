@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { appReady, navigate } from './support/frame.ts'
+import { continueButton, throughTheWizard } from './support/wizard.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
 
@@ -24,27 +25,6 @@ async function noSeriousViolations(page: Page) {
   // The page's language attribute is the app frame's, not the card's.
   const { violations } = await new AxeBuilder({ page }).disableRules(['html-has-lang']).analyze()
   expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical').map(({ id, nodes }) => `${id}: ${nodes[0]?.target}`)).toEqual([])
-}
-
-const continueButton = (page: Page) => page.getByRole('button', { name: 'Verder' })
-
-/** Walks the wizard from the name to the customizer, choosing the seeded theme "Verjaardag". */
-async function throughTheWizard(page: Page, amount = '12.50') {
-  await page.goto('/tolvos/create')
-  await appReady(page)
-  const field = page.getByRole('textbox', { name: 'Naam' })
-  await expect(continueButton(page)).toBeDisabled()
-  await field.fill('Anna')
-  await expect(continueButton(page)).toBeEnabled()
-  await field.press('Enter')
-  await expect(page).toHaveURL(/\/tolvos\/create\/amount$/)
-  const amountField = page.getByRole('spinbutton', { name: '0,00' })
-  await amountField.fill(amount)
-  await expect(continueButton(page)).toBeEnabled()
-  await continueButton(page).click()
-  await expect(page).toHaveURL(/\/tolvos\/create\/theme$/)
-  await page.getByRole('button', { name: 'Verjaardag' }).click()
-  await expect(page).toHaveURL(/\/tolvos\/create\/customizer$/)
 }
 
 test('the wizard takes the name, the amount as typed and a seeded theme, whose default modules seed the card', async ({ page }) => {

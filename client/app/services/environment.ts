@@ -25,3 +25,6 @@ export const apiBaseUrl: string = serverBaseUrl(__TOLVO_BUILD__)
 
 /** The support page of the production web site. */
 export const supportUrl: string = __TOLVO_BUILD__.FRONTEND_SUPPORT_URL
+
+/** The terms of use on the production web site. */
+export const termsOfUseUrl: string = `${serverBaseUrl({ ...__TOLVO_BUILD__, FRONTEND_ENV: 'production' })}/termsofuse`

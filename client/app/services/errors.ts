@@ -2,7 +2,7 @@ import axios from 'axios'
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 
 /**
- * What a changing call (POST, PUT, DELETE or the release GET) fails with when no answer arrived. It carries no
+ * What a changing call (POST, PUT, DELETE, the release GET or the GET that texts a code) fails with when no answer arrived. It carries no
  * `response` and, unlike axios's error, no request (with its headers and body), so it is safe to log.
  */
 export class NoAnswerError extends Error {
@@ -27,15 +27,20 @@ export function errorToastText(status: number | undefined): string {
   return (status !== undefined && statusToasts[status]) || 'Error'
 }
 
-// Releasing a gift's amount is a GET, but it changes the gift all the same.
-const releasePath = /\/api\/v1\/gifts\/[^/?#]+\/claim(?:[?#]|$)/
+// Two GETs change something all the same: releasing a gift's amount, and asking for a phone verification
+// code (the server texts one; a visitor left without an answer must not wait for a code never sent).
+const changingGetPaths = [
+  /\/api\/v1\/gifts\/[^/?#]+\/claim(?:[?#]|$)/,
+  /\/api\/v1\/users\/[^/?#]+\/phonenumber\/verify(?:[?#]|$)/,
+]
 
 /** Whether a request changes something on the server. */
 export function isChangingRequest(config: Pick<InternalAxiosRequestConfig, 'method' | 'url'> | undefined): boolean {
   if (!config) return false
   const method = (config.method ?? 'get').toLowerCase()
   if (method !== 'get' && method !== 'head' && method !== 'options') return true
-  return releasePath.test(config.url ?? '')
+  const url = config.url ?? ''
+  return changingGetPaths.some((path) => path.test(url))
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -55,14 +55,18 @@ export function showKeyboardAccessoryBar(): Promise<void> {
   return Keyboard.setAccessoryBarVisible({ isVisible: true })
 }
 
-/** The system share sheet; in a browser the browser's own, where it has one. */
-export async function share(content: ShareContent): Promise<void> {
+/**
+ * The system share sheet: the phone shell's inside the app, the browser's own where it has one. Resolves with
+ * "unavailable" where neither exists, so that the screen offers the link for copying instead.
+ */
+export async function share(content: ShareContent): Promise<'shared' | 'unavailable'> {
   if (isPhoneApp()) {
     await Share.share(content)
-    return
+    return 'shared'
   }
-  if (typeof navigator.share !== 'function') throw new Error('This browser cannot share')
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable'
   await navigator.share({ title: content.title, text: content.text, url: content.url })
+  return 'shared'
 }
 
 /** A contact of the phone book, as far as the app reads it: its name and its numbers. */

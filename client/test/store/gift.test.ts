@@ -145,11 +145,14 @@ describe.each<[string, Record<string, unknown>, string, unknown, string[], 'answ
 })
 
 describe('createGift', () => {
-  it('answered without a body still confirms, keeps nothing and resolves with the empty answer', async () => {
-    const server = storeOnFakeServer(inTurn(ok('')))
-    await expect(giftStore.createGift({ data: {} as never })).resolves.toBe('')
+  it.each([
+    ['without a body', ''],
+    ['with a body without an id', { name: 'Anna' }],
+  ])('answered %s: resolves with that answer and confirms nothing, as the payment step shows its error', async (_case, body) => {
+    const server = storeOnFakeServer(inTurn(ok(body)))
+    await expect(giftStore.createGift({ data: {} as never })).resolves.toEqual(body)
     expect(giftStore.gifts).toEqual([])
-    expect(server.toasts()).toEqual(['success: TOLVO gemaakt'])
+    expect(server.toasts()).toEqual([])
   })
 
   it('without an answer raises the no-connection toast and fails, so the payment step shows its error', async () => {

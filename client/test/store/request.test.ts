@@ -55,6 +55,8 @@ describe('handleError without an answer', () => {
     ['DELETE', true, () => httpClient.delete('/api/v1/themes/12')],
     ['release GET by token', true, () => httpClient.get(`${release}?token=abc`)],
     ['release GET by an administrator', true, () => httpClient.get(`http://localhost:3000${release}`)],
+    ['GET that texts a verification code', true, () => httpClient.get('/api/v1/users/u%2F7/phonenumber/verify')],
+    ['GET of a user', false, () => httpClient.get('/api/v1/users/7')],
   ])('%s (changing: %s): only a changing call fails, with "Error: geen verbinding"', async (_call, changing, call) => {
     const payload = await failureOf('no answer', call)
     const outcome = handleError({ context, payload })

@@ -26,10 +26,14 @@ function setUploadProgress(context: ModuleContext, percent: number) {
   context.store.accessor(MainModule).setUploadProgress(percent)
 }
 
-/** A new gift's call: the answer is kept and handed back, and confirmed whether or not it had a body. */
+/**
+ * A new gift's call: the answer is handed back. Only an answer with the new gift's id is kept and confirmed: an
+ * answer without one ends the payment step in its error view, which no success toast may contradict.
+ */
 function keepCreated(gifts: GiftModule, send: () => Promise<MaybeEmpty<Gift>>) {
   return request(gifts.context, send, (gift) => {
-    if (gift) gifts.setGift(gift)
+    if (!gift || !gift.id) return gift
+    gifts.setGift(gift)
     toast(gifts.context, 'TOLVO gemaakt')
     return gift
   })
@@ -207,7 +211,8 @@ export default class GiftModule extends StoreModule {
       ...multipart,
       onUploadProgress: (event) => setUploadProgress(this.context, uploadPercent(event, data)),
     }), (mediaId) => {
-      toast(this.context, 'Bestand geüpload')
+      // An answer without an id stops the payment; it is no upload to confirm.
+      if (mediaId) toast(this.context, 'Bestand geüpload')
       return mediaId
     })
   }

@@ -1,0 +1,89 @@
+// The sent-gift page's rules: the gift a token opens, what the instructions panel shows by status, and the share
+// sheet's texts of a gift link.
+import { jwtDecode } from 'jwt-decode'
+import type { Gift } from '~/services/records'
+import type { ShareContent } from '~/services/phoneShell'
+
+/** The gift id carried by a gift token, or nothing for a token that does not decode or carries none. */
+export function giftIdOfToken(token: unknown): string | undefined {
+  if (typeof token !== 'string' || !token) return undefined
+  try {
+    const { giftId } = jwtDecode<{ giftId?: unknown }>(token)
+    return typeof giftId === 'string' && giftId ? giftId : typeof giftId === 'number' ? String(giftId) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The first text of a query value that may be a list. */
+export function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first : ''
+}
+
+export type InstructionsKind = 'awaitingPayment' | 'paymentExpired' | 'ready'
+
+export function instructionsKind(gift: Pick<Gift, 'status'>): InstructionsKind {
+  if (gift.status === 'AWAITING_PAYMENT') return 'awaitingPayment'
+  if (gift.status === 'PAYMENT_EXPIRED') return 'paymentExpired'
+  return 'ready'
+}
+
+/** The heading's catalogue key of a ready gift, in the dialog or inline. */
+export function readyHeading(gift: Pick<Gift, 'physicalCard'>, popup: boolean): string {
+  if (gift.physicalCard) return popup ? 'giftIsReadyHurray' : 'giftIsReady'
+  return popup ? 'timeToShareYourGift' : 'shareableLink'
+}
+
+/** A gift link can be shared: a digital card (no postcard) with a link. */
+export function shareableLink(gift: Pick<Gift, 'physicalCard' | 'link'>): string | undefined {
+  return !gift.physicalCard && gift.link ? gift.link : undefined
+}
+
+/** What the share sheet gets for a gift link. */
+export function giftShareContent(gift: Pick<Gift, 'name' | 'link'>): ShareContent {
+  return {
+    title: `Hey ${gift.name}, een cadeau voor jou!`,
+    text: "Ik heb een TOLVO voor je gemaakt! Bekijk 'm via: ",
+    url: gift.link,
+    dialogTitle: `Verstuur je TOLVO naar ${gift.name}`,
+  }
+}
+
+/** Money on the sent-gift page: "€ " and two decimals. */
+export function moneyText(value: number | string | null | undefined): string {
+  const number = Number(value ?? 0)
+  return `€ ${(Number.isFinite(number) ? number : 0).toFixed(2)}`
+}
+
+/** How long the payment is given to settle before a gift just paid is read again. */
+export const settleDelay = 5000
+
+export interface SentGiftLoad {
+  load(): Promise<unknown>
+  cover(shown: boolean): void
+  openInstructions(): void
+}
+
+/**
+ * The sent-gift page's first load. With `fv` (back from the payment page) the waiting cover shows for
+ * `settleDelay`, the gift is read again and the instructions open; a failed load ends it, the cover removed.
+ */
+export async function loadSentGift(calls: SentGiftLoad, fv: string, wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))) {
+  try {
+    await calls.load()
+  } catch {
+    return
+  }
+  if (!fv) return
+  calls.cover(true)
+  try {
+    await wait(settleDelay)
+    await calls.load()
+    calls.openInstructions()
+  } catch {
+    // The store has shown the error toast; no instructions over a gift that could not be read.
+  } finally {
+    calls.cover(false)
+  }
+}

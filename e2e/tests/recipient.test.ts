@@ -1,0 +1,146 @@
+// The recipient's side against the real server: the gift link playing the card, the claim by text-message code
+// up to the release, the received gift and the reaction sent back; and the claim refusing everybody else.
+import { expect, test, type Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './support/accessibility.ts'
+import { registerUser, signIn } from './support/auth.ts'
+import { appReady } from './support/frame.ts'
+import { paidGift, verificationCode, type PaidGift } from './support/gifts.ts'
+
+test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
+test.describe.configure({ timeout: 150_000 })
+
+const notForYou = 'Helaas, deze TOLVO is niet voor jou bestemd.'
+
+/** Plays the card of the gift link to its box, opens it and presses the claim button. */
+async function watchAndClaim(page: Page, gift: PaidGift) {
+  await page.goto(`/g/${gift.token}`)
+  await appReady(page)
+  const play = page.getByRole('button', { name: 'Afspelen', exact: true })
+  await expect(play).toBeEnabled({ timeout: 20_000 })
+  await expectNoSeriousViolations(page)
+  await play.click()
+  const openGift = page.getByRole('button', { name: 'Open je cadeau!' })
+  await expect(openGift).toBeVisible({ timeout: 60_000 })
+  await openGift.click()
+  await expect(page.locator('.gift-amount')).toHaveText('€ 15.00')
+  await page.getByRole('button', { name: 'Cadeaubedrag claimen' }).click()
+  await expect(page).toHaveURL(new RegExp(`/g/${gift.token}/claim$`))
+}
+
+/** Asks for a code, reads it from the outbox and verifies it. */
+async function verifyByCode(page: Page, gift: PaidGift, request: Parameters<typeof verificationCode>[0]) {
+  await expect(page.getByText(`** *** ** ${gift.phoneNumber.slice(-4)}`).or(page.getByText('** *** **', { exact: false })).first()).toBeVisible()
+  await page.getByRole('button', { name: 'Verstuur verificatiecode' }).click()
+  const resend = page.getByRole('button', { name: /Opnieuw versturen/ })
+  await expect(resend).toBeDisabled()
+  await expect(resend).toContainText(/\((10:00|9:\d\d)\)/)
+  await expectNoSeriousViolations(page)
+  const verify = page.getByRole('button', { name: 'Verifiëren', exact: true })
+  await expect(verify).toBeDisabled()
+  await page.getByRole('textbox', { name: 'Verificatiecode' }).fill(await verificationCode(request, gift.phoneNumber))
+  await verify.click()
+}
+
+test('a signed-out recipient watches the card, claims it by code up to the release and sends a reaction the sender sees', async ({ browser, request }) => {
+  const sender = await registerUser(request)
+  const gift = await paidGift(request, sender)
+  const recipientContext = await browser.newContext({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
+  const page = await recipientContext.newPage()
+
+  await watchAndClaim(page, gift)
+  await verifyByCode(page, gift, request)
+
+  const hey = page.getByRole('dialog', { name: 'Hey!' })
+  await expect(hey).toBeVisible()
+  await expectNoSeriousViolations(page)
+  await hey.getByRole('button', { name: 'Okee!' }).click()
+
+  await expect(page.getByText('We hebben een paar gegevens van je nodig')).toBeVisible()
+  const form = page.locator('.claim-page')
+  await form.getByRole('textbox', { name: 'E-mail' }).fill(`  claim-${gift.recipientId}@example.com  `)
+  await form.getByRole('textbox', { name: 'Voornaam' }).fill('Rosa')
+  await form.getByRole('textbox', { name: 'Achternaam' }).fill('Ontvanger')
+  await form.getByLabel('Wachtwoord', { exact: true }).fill('geheim-wachtwoord-1')
+  await form.getByLabel('Wachtwoord herhalen').fill('anders')
+  const further = form.getByRole('button', { name: 'Verder' })
+  await expect(further).toBeDisabled()
+  await form.getByLabel('Wachtwoord herhalen').fill('geheim-wachtwoord-1')
+  await expect(further).toBeEnabled()
+  await expectNoSeriousViolations(page)
+  await further.click()
+
+  const refresh = page.getByRole('button', { name: 'status verversen' })
+  await expect(refresh).toBeVisible()
+  await expectNoSeriousViolations(page)
+  const provider = await recipientContext.newPage()
+  await provider.goto(`/sim/kyc/${gift.recipientId}`)
+  await provider.getByRole('button', { name: 'Gegevens en bankrekening insturen' }).click()
+  await expect(provider.locator('#status')).toHaveText('pending')
+  await provider.close()
+  await refresh.click()
+
+  await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}\\?cl=t$`))
+  const claimed = page.getByRole('dialog', { name: 'Hoera, je hebt jouw TOLVO geclaimd!' })
+  await expect(claimed).toBeVisible()
+  await expectNoSeriousViolations(page)
+  await claimed.getByRole('button', { name: 'Sluiten' }).last().click()
+  await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}$`))
+  await expect(page.getByRole('button', { name: 'Claim je TOLVO' })).toHaveCount(0)
+  await expectNoSeriousViolations(page)
+
+  await page.getByText('Bekijk je TOLVO').click()
+  await expect(page).toHaveURL(new RegExp(`/g/${gift.token}\\?rewatch=true$`))
+  await page.getByRole('button', { name: 'Sluiten' }).click()
+  await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}$`))
+
+  await page.getByRole('button', { name: 'Stuur een gratis reactie' }).click()
+  await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}/react$`))
+  const text = page.getByRole('textbox', { name: 'Klik op de tekst om deze aan te passen' })
+  const send = page.getByRole('button', { name: 'Verzenden' })
+  await expect(page.getByRole('button', { name: 'Volgende' })).toBeEnabled({ timeout: 20_000 })
+  await expectNoSeriousViolations(page)
+  for (let step = 0; step < 10 && !(await send.isVisible()); step += 1) {
+    if (await text.isVisible()) await expect(text).toHaveText('Bedankt!')
+    await page.getByRole('button', { name: 'Volgende' }).click()
+    await page.waitForTimeout(600)
+  }
+  await send.click()
+  await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}$`), { timeout: 20_000 })
+  await expect(page.getByText('Je hebt een reactie gemaakt')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Stuur een gratis reactie' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Link delen' })).toBeVisible()
+  await expectNoSeriousViolations(page)
+  await recipientContext.close()
+
+  const senderContext = await browser.newContext({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
+  const senderPage = await senderContext.newPage()
+  await signIn(senderPage, sender)
+  await senderPage.goto(`/tolvos/sent/${gift.id}`)
+  await expect(senderPage.getByText(/Je hebt een reactie ontvangen van/)).toBeVisible()
+  await senderContext.close()
+})
+
+test('the claim refuses a signed-in user who is not the recipient', async ({ page, request }) => {
+  const sender = await registerUser(request)
+  const gift = await paidGift(request, sender)
+  const other = await registerUser(request)
+  await signIn(page, other)
+  await page.goto(`/g/${gift.token}/claim`)
+  await expect(page.getByText(notForYou)).toBeVisible()
+  await expect(page.getByRole('dialog', { name: 'Hey!' })).toHaveCount(0)
+  await expectNoSeriousViolations(page)
+  await page.getByRole('link', { name: 'Terug naar het beginscherm' }).click()
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('a code request that gets no answer says so and offers the code again', async ({ page, request }) => {
+  const sender = await registerUser(request)
+  const gift = await paidGift(request, sender)
+  await page.goto(`/g/${gift.token}/claim`)
+  await appReady(page)
+  await page.route('**/phonenumber/verify', (route) => route.abort('internetdisconnected'))
+  await page.getByRole('button', { name: 'Verstuur verificatiecode' }).click()
+  await expect(page.getByText('Error: geen verbinding')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Verstuur verificatiecode' })).toBeEnabled()
+  await expect(page.getByRole('textbox', { name: 'Verificatiecode' })).toHaveCount(0)
+})
