@@ -56,7 +56,6 @@ export default defineNuxtConfig({
 
   hooks: {
     // The page shell fetches the start code only: a screen's code is fetched when that screen opens, so no page
-<<<<<<< HEAD
     // fetches the back office or the other roads in advance; the card's libraries are not even preloaded, only
     // the pages that show a card fetch them.
     'build:manifest'(manifest) {
@@ -64,11 +63,6 @@ export default defineNuxtConfig({
         chunk.prefetch = false
         if (/node_modules\/(gsap|fitty|howler|canvas-confetti)\//.test(source)) chunk.preload = false
       }
-=======
-    // fetches the back office or the other roads in advance.
-    'build:manifest'(manifest) {
-      for (const chunk of Object.values(manifest)) chunk.prefetch = false
->>>>>>> issue-14
     },
   },
 
