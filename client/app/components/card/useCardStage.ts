@@ -9,12 +9,7 @@ import { mainStore } from '~/store'
 import { devicePlatform, onPause, onResume, type ShellListener } from '~/services/phoneShell'
 import type { Theme } from '~/services/records'
 import { widthDebounce } from '~/components/card/playback'
-import { cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from '~/components/card/slides'
-
-const origins = {
-  mediaStore: __TOLVO_BUILD__.FRONTEND_MEDIA_STORE_ORIGIN,
-  delivery: __TOLVO_BUILD__.FRONTEND_MEDIA_DELIVERY_ORIGIN,
-}
+import { buildMediaOrigins, cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from '~/components/card/slides'
 
 /** Every fitted text of the card: between 30 and 200 px, on several lines. */
 const fitOptions = { minSize: 30, maxSize: 200, multiLine: true }
@@ -47,7 +42,7 @@ export function useCardStage(options: CardStageOptions) {
 
   const background = computed(() => themeMediaAddress(options.theme()?.digitalCardBackground))
   const staticBackground = computed(() => themeMediaAddress(options.theme()?.digitalCardStaticBackground))
-  const music = computed(() => musicAddress(options.theme()?.music, origins))
+  const music = computed(() => musicAddress(options.theme()?.music, buildMediaOrigins))
   /** What the background filler shows. */
   const backgroundProps = computed(() => ({
     videoSupported: videoSupported.value, background: background.value, staticBackground: staticBackground.value,
