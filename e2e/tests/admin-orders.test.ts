@@ -39,6 +39,8 @@ test.beforeAll(async ({ request }) => {
 
 test.describe('the gift table', () => {
   test('pages on the server, newest first, and searches 500 ms after the last key', async ({ page, request }) => {
+    // Making over a hundred gifts beside the other workers takes a while.
+    test.slow()
     // More than one page of 100, whatever the other tests made.
     for (let batch = 0; batch < 6; batch++) {
       await Promise.all(Array.from({ length: 20 }, () => makeGift(request, senderHeaders, { pay: false })))

@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { administrator, registerUser, signIn, type Credentials } from './support/auth.ts'
-import { navigate } from './support/frame.ts'
+import { appReady, currentPage, navigate } from './support/frame.ts'
 import { continueButton, throughTheWizard } from './support/wizard.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
@@ -84,13 +84,16 @@ test('a digital card: signed out through the checkout\'s sign-in, the recipient 
   const pay = page.getByRole('button', { name: 'Betalen' })
   await expect(pay).toBeEnabled()
   await expectNoSeriousViolations(page)
-  // One press makes one gift: the button is busy at once and further presses do nothing.
+  // One press makes one gift: further presses while it pays do nothing.
   const creations: string[] = []
   page.on('request', (sent) => {
     if (sent.method() === 'POST' && sent.url().endsWith('/api/v1/gifts')) creations.push(sent.url())
   })
-  await pay.click()
-  await pay.click({ force: true, timeout: 1_000 }).catch(() => undefined)
+  // Two presses in one go, before the button could even show that it is busy.
+  await pay.evaluate((button: HTMLElement) => {
+    button.click()
+    button.click()
+  })
 
   const dialog = await onThePaymentPage(page, 'Betalen')
   expect(creations).toHaveLength(1)
@@ -104,7 +107,7 @@ test('a digital card: signed out through the checkout\'s sign-in, the recipient 
   ])
   await dialog.getByRole('button', { name: 'Sluiten' }).last().click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
-  await expect(page.getByText('Deelbare link')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Deelbare link' })).toBeVisible()
   await expect(page.getByText('€ 26.95')).toBeVisible()
 })
 
@@ -186,8 +189,11 @@ test('an affiliate user sees the struck list prices and the discounted ones, and
   await expect(page.getByText('€ 29.46')).toBeVisible()
 })
 
-test('an expired payment is paid again from the sent page\'s instructions', async ({ page, request }) => {
+test('an expired payment is paid again from the sent page\'s instructions; a browser without a share sheet offers the link for copying', async ({ page, request }) => {
   const sender = await registerUser(request)
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share
+  })
   await signIn(page, sender)
   await throughTheWizard(page, '12.50')
   await toShipping(page)
@@ -206,4 +212,23 @@ test('an expired payment is paid again from the sent page\'s instructions', asyn
 
   const paid = await onThePaymentPage(page, 'Betalen')
   await expect(paid.getByText('Hoera, tijd om jouw TOLVO te delen!')).toBeVisible()
+  const link = await paid.getByRole('textbox').inputValue()
+  await paid.getByRole('button', { name: 'Link delen' }).click()
+  await expect.poll(() => page.evaluate(() => {
+    const field = document.activeElement as HTMLTextAreaElement | null
+    return field?.tagName === 'TEXTAREA' ? field.value.slice(field.selectionStart, field.selectionEnd) : ''
+  })).toBe(link)
+})
+
+test('opened without a draft, every checkout step sends the sender back to the wizard; its own sign-in pages stay', async ({ page }) => {
+  for (const [address, name] of [
+    ['/en/tolvos/checkout/payment', 'tolvos-create___en'],
+    ['/tolvos/checkout/recipient', 'tolvos-create___nl'],
+    ['/tolvos/checkout', 'tolvos-create___nl'],
+    ['/tolvos/checkout/register', 'tolvos-checkout-register___nl'],
+  ]) {
+    await page.goto(address!)
+    await appReady(page)
+    await expect.poll(async () => (await currentPage(page)).name).toBe(name)
+  }
 })

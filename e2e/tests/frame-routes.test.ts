@@ -14,7 +14,7 @@ test.describe('the route table', () => {
     ['/tolvos/sent', 'tolvos-sent-giftid___nl', {}, 'storefront'],
     ['/invite', 'invite-affiliateid___nl', {}, 'storefront'],
     ['/en', 'index___en', {}, 'storefront'],
-    ['/en/tolvos/checkout/payment', 'tolvos-checkout-payment___en', {}, 'storefront'],
+    ['/en/tolvos/checkout/login', 'tolvos-checkout-login___en', {}, 'storefront'],
     ['/tolvos/create', 'tolvos-create___nl', {}, 'mobile-only'],
   ] as const) {
     test(`${address} opens ${name}`, async ({ page }) => {

@@ -1,18 +1,22 @@
 // The recipient's side against the real server: the gift link playing the card, the claim by text-message code
 // up to the release, the received gift and the reaction sent back; and the claim refusing everybody else.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
-import { registerUser, signIn } from './support/auth.ts'
-import { appReady } from './support/frame.ts'
-import { paidGift, verificationCode, type PaidGift } from './support/gifts.ts'
+import { freshPhoneNumber, registerUser, signIn, type Credentials } from './support/auth.ts'
+import { appReady, navigate } from './support/frame.ts'
+import { continueButton, throughTheWizard } from './support/wizard.ts'
+import { accountOf, paidGift, verificationCode, type PaidGift } from './support/gifts.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
 test.describe.configure({ timeout: 150_000 })
 
 const notForYou = 'Helaas, deze TOLVO is niet voor jou bestemd.'
 
+/** A paid gift and the amount its box shows. */
+type ClaimedGift = PaidGift & { amount?: string }
+
 /** Plays the card of the gift link to its box, opens it and presses the claim button. */
-async function watchAndClaim(page: Page, gift: PaidGift) {
+async function watchAndClaim(page: Page, gift: ClaimedGift) {
   await page.goto(`/g/${gift.token}`)
   await appReady(page)
   const play = page.getByRole('button', { name: 'Afspelen', exact: true })
@@ -22,7 +26,7 @@ async function watchAndClaim(page: Page, gift: PaidGift) {
   const openGift = page.getByRole('button', { name: 'Open je cadeau!' })
   await expect(openGift).toBeVisible({ timeout: 60_000 })
   await openGift.click()
-  await expect(page.locator('.gift-amount')).toHaveText('€ 15.00')
+  await expect(page.locator('.gift-amount')).toHaveText(gift.amount ?? '€ 25.00')
   await page.getByRole('button', { name: 'Cadeaubedrag claimen' }).click()
   await expect(page).toHaveURL(new RegExp(`/g/${gift.token}/claim$`))
 }
@@ -41,9 +45,8 @@ async function verifyByCode(page: Page, gift: PaidGift, request: Parameters<type
   await verify.click()
 }
 
-test('a signed-out recipient watches the card, claims it by code up to the release and sends a reaction the sender sees', async ({ browser, request }) => {
-  const sender = await registerUser(request)
-  const gift = await paidGift(request, sender)
+/** The recipient's whole side, signed out in a context of its own: from the link to the reaction sent. */
+async function recipientClaimsAndReacts(browser: Browser, request: APIRequestContext, gift: ClaimedGift) {
   const recipientContext = await browser.newContext({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
   const page = await recipientContext.newPage()
 
@@ -60,11 +63,11 @@ test('a signed-out recipient watches the card, claims it by code up to the relea
   await form.getByRole('textbox', { name: 'E-mail' }).fill(`  claim-${gift.recipientId}@example.com  `)
   await form.getByRole('textbox', { name: 'Voornaam' }).fill('Rosa')
   await form.getByRole('textbox', { name: 'Achternaam' }).fill('Ontvanger')
-  await form.getByLabel('Wachtwoord', { exact: true }).fill('geheim-wachtwoord-1')
-  await form.getByLabel('Wachtwoord herhalen').fill('anders')
+  await form.getByRole('textbox', { name: 'Wachtwoord*', exact: true }).fill('geheim-wachtwoord-1')
+  await form.getByRole('textbox', { name: 'Wachtwoord herhalen*' }).fill('anders')
   const further = form.getByRole('button', { name: 'Verder' })
   await expect(further).toBeDisabled()
-  await form.getByLabel('Wachtwoord herhalen').fill('geheim-wachtwoord-1')
+  await form.getByRole('textbox', { name: 'Wachtwoord herhalen*' }).fill('geheim-wachtwoord-1')
   await expect(further).toBeEnabled()
   await expectNoSeriousViolations(page)
   await further.click()
@@ -95,15 +98,15 @@ test('a signed-out recipient watches the card, claims it by code up to the relea
 
   await page.getByRole('button', { name: 'Stuur een gratis reactie' }).click()
   await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}/react$`))
-  const text = page.getByRole('textbox', { name: 'Klik op de tekst om deze aan te passen' })
-  const send = page.getByRole('button', { name: 'Verzenden' })
-  await expect(page.getByRole('button', { name: 'Volgende' })).toBeEnabled({ timeout: 20_000 })
+  const next = page.getByRole('button', { name: 'Volgende' })
+  await expect(next).toBeEnabled({ timeout: 20_000 })
   await expectNoSeriousViolations(page)
-  for (let step = 0; step < 10 && !(await send.isVisible()); step += 1) {
-    if (await text.isVisible()) await expect(text).toHaveText('Bedankt!')
-    await page.getByRole('button', { name: 'Volgende' }).click()
-    await page.waitForTimeout(600)
-  }
+  // The theme's text module and its media module, then the closing slide.
+  await next.click()
+  await expect(page.getByRole('textbox', { name: 'Klik op de tekst om deze aan te passen' })).toHaveText('Bedankt!')
+  await next.click()
+  await next.click()
+  const send = page.getByRole('button', { name: 'Verzenden' })
   await send.click()
   await expect(page).toHaveURL(new RegExp(`/tolvos/received/${gift.id}$`), { timeout: 20_000 })
   await expect(page.getByText('Je hebt een reactie gemaakt')).toBeVisible()
@@ -112,12 +115,53 @@ test('a signed-out recipient watches the card, claims it by code up to the relea
   await expectNoSeriousViolations(page)
   await recipientContext.close()
 
+}
+
+/** The sender, in a context of its own, sees the reaction on the sent-gift page. */
+async function senderSeesReaction(browser: Browser, sender: Credentials, giftId: string) {
   const senderContext = await browser.newContext({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
   const senderPage = await senderContext.newPage()
   await signIn(senderPage, sender)
-  await senderPage.goto(`/tolvos/sent/${gift.id}`)
+  await senderPage.goto(`/tolvos/sent/${giftId}`)
   await expect(senderPage.getByText(/Je hebt een reactie ontvangen van/)).toBeVisible()
   await senderContext.close()
+}
+
+test('a signed-out recipient watches the card, claims it by code up to the release and sends a reaction the sender sees', async ({ browser, request }) => {
+  const sender = await registerUser(request)
+  const gift = await paidGift(request, sender)
+  await recipientClaimsAndReacts(browser, request, gift)
+  await senderSeesReaction(browser, sender, gift.id)
+})
+
+test('the whole road: a sender makes, pays and shares a gift in the wizard and checkout; the recipient claims it and reacts', async ({ browser, request }) => {
+  const sender = await registerUser(request)
+  const phoneNumber = freshPhoneNumber()
+  const senderContext = await browser.newContext({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
+  const page = await senderContext.newPage()
+  await signIn(page, sender)
+  await throughTheWizard(page, '15')
+  await navigate(page, '/tolvos/create/preview')
+  await page.getByRole('button', { name: 'Verzenden' }).click()
+  await page.locator('.card-shippingmethoditem', { hasText: 'Digitale kaart' }).click()
+  await expect(page).toHaveURL(/\/tolvos\/checkout\/recipient$/)
+  await expect(page.getByRole('textbox', { name: 'Mobiel telefoonnummer' })).toHaveCount(1)
+  await page.getByRole('textbox', { name: 'Mobiel telefoonnummer' }).fill(`0${phoneNumber.slice(3)}`)
+  await continueButton(page).click()
+  await expect(page).toHaveURL(/\/tolvos\/checkout\/payment$/)
+  await page.getByRole('button', { name: 'Betalen' }).click()
+  await expect(page).toHaveURL(/\/sim\/pay\//, { timeout: 20_000 })
+  await page.getByRole('button', { name: 'Betalen' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible({ timeout: 20_000 })
+  const link = await dialog.getByRole('textbox').inputValue()
+  const giftId = /\/tolvos\/sent\/([^?]+)/.exec(page.url())![1]!
+  await senderContext.close()
+
+  const token = /\/g\/([^/]+)$/.exec(link)![1]!
+  const recipientId = await accountOf(request, phoneNumber)
+  await recipientClaimsAndReacts(browser, request, { id: decodeURIComponent(giftId), token, phoneNumber, recipientId, amount: '€ 15.00' })
+  await senderSeesReaction(browser, sender, decodeURIComponent(giftId))
 })
 
 test('the claim refuses a signed-in user who is not the recipient', async ({ page, request }) => {

@@ -2,14 +2,14 @@
 // control kit draws its named icons (aliases) with them. A screen that needs another icon adds it here.
 import type { Component } from 'vue'
 import {
-  IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp, IconBrush, IconCalendar,
-  IconCash, IconCheck, IconCheckbox, IconClock, IconEye, IconEyeOff, IconMinus, IconPlus, IconSearch, IconSquareMinus, IconUpload,
-  IconChevronDown, IconChevronLeft, IconChevronRight, IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle,
-  IconCircleCheck, IconCircleX, IconConfetti, IconCreditCard, IconCurrencyEuro, IconDownload, IconLayoutGrid, IconTrash,
-  IconTruck, IconMapPin, IconPhone, IconAddressBook, IconDeviceMobile, IconFolderPlus, IconGift, IconHelp, IconInfoCircle,
-  IconVolume, IconVolume3,
-  IconLanguage, IconLock, IconMail, IconMenu2, IconPaperclip, IconPencil, IconPoint, IconRefresh, IconSettings,
-  IconSend, IconSitemap, IconSquare, IconStar, IconStarHalf, IconStarOff, IconUser, IconUsers, IconX,
+  IconAddressBook, IconAlertCircle, IconAlertTriangle, IconArrowDown, IconArrowLeft, IconArrowRight, IconArrowUp,
+  IconBrush, IconCalendar, IconCash, IconCheck, IconCheckbox, IconChevronDown, IconChevronLeft, IconChevronRight,
+  IconChevronUp, IconChevronsLeft, IconChevronsRight, IconCircle, IconCircleCheck, IconCircleX, IconClock,
+  IconConfetti, IconCopy, IconCreditCard, IconCurrencyEuro, IconDeviceMobile, IconDownload, IconEye, IconEyeOff,
+  IconFolderPlus, IconGift, IconHelp, IconInfoCircle, IconKey, IconLanguage, IconLayoutGrid, IconLink, IconLock,
+  IconMail, IconMapPin, IconMenu2, IconMinus, IconPaperclip, IconPencil, IconPhone, IconPlus, IconPoint, IconRefresh,
+  IconSearch, IconSend, IconSettings, IconSitemap, IconSquare, IconSquareMinus, IconStar, IconStarHalf, IconStarOff,
+  IconTrash, IconTruck, IconUpload, IconUser, IconUsers, IconVolume, IconVolume3, IconX,
 } from '@tabler/icons-vue'
 
 /** By the icon's name in kebab case. */
@@ -37,6 +37,7 @@ export const icons: Readonly<Record<string, Component>> = {
   'circle-x': IconCircleX,
   'clock': IconClock,
   'confetti': IconConfetti,
+  'copy': IconCopy,
   'credit-card': IconCreditCard,
   'currency-euro': IconCurrencyEuro,
   'device-mobile': IconDeviceMobile,
@@ -47,8 +48,10 @@ export const icons: Readonly<Record<string, Component>> = {
   'gift': IconGift,
   'help': IconHelp,
   'info-circle': IconInfoCircle,
+  'key': IconKey,
   'language': IconLanguage,
   'layout-grid': IconLayoutGrid,
+  'link': IconLink,
   'lock': IconLock,
   'map-pin': IconMapPin,
   'mail': IconMail,

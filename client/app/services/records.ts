@@ -338,6 +338,14 @@ export interface RegisterUserData {
 
 export type ActivateUserMeData = Omit<RegisterUserData, 'phoneNumber'>
 
+/** A user made in the back office: the phone number is the account's sign-in name. */
+export interface CreateUserData {
+  email: string
+  password: string
+  phoneNumber: string
+  profile: Profile
+}
+
 export interface LoginData {
   phoneNumber: string
   password: string

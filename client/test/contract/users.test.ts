@@ -174,6 +174,38 @@ describeContract('contract: sign-in, own account and users', (server) => {
       ])
     })
 
+    it('creates a user with the phone number as typed; the new account signs in with the password it was given', async () => {
+      await server.signInAs(server.ctx.admin)
+      const data = {
+        email: 'Nieuw@Tolvo.test', password: 'x7~!@-#$'.repeat(4), phoneNumber: '+31 6 12 00 00 77',
+        profile: { firstName: 'Nieuwe', lastName: 'Gebruiker', dateOfBirth: '1990-02-03' },
+      }
+      await userStore.createUser({ data })
+      expect(userStore.users.at(-1)).toMatchObject({
+        email: 'nieuw@tolvo.test', phoneNumber: '+31612000077', role: 'USER', profile: data.profile,
+      })
+      expect(server.toasts()).toEqual(['success: Gebruiker gemaakt'])
+      await server.auth.logout()
+      await server.signInAs({ phoneNumber: '+31612000077', password: data.password } as never)
+      expect(server.auth.loggedIn).toBe(true)
+    })
+
+    it.each<[string, { phoneNumber?: string; password?: string }]>([
+      ['without a phone number', { phoneNumber: '' }],
+      ['with a password of seven characters', { password: '1234567' }],
+      ['with the number of an existing account', { phoneNumber: '+31612000078' }],
+    ])('refuses a user %s, with the toast', async (_case, change) => {
+      await server.createUser({ phoneNumber: '+31612000078' }).catch(() => undefined)
+      await server.signInAs(server.ctx.admin)
+      const data = {
+        email: `ander-${change.password ?? change.phoneNumber}@tolvo.test`, password: 'lang-genoeg', phoneNumber: '+31612000079',
+        profile: { firstName: 'A', lastName: 'B' }, ...change,
+      }
+      await expect(userStore.createUser({ data })).rejects.toThrow()
+      expect(server.toasts()).toHaveLength(1)
+      expect(server.toasts()[0]).toMatch(/^error: Error/)
+    })
+
     it('a user who is no administrator is refused the list, with the toast', async () => {
       await server.signInAs(server.ctx.user)
       await expect(userStore.getUsers()).rejects.toThrow('Could not perform action getUsers')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { giftStore, physicalcardStore } from '~/store'
+import { giftStore, physicalcardStore, userStore } from '~/store'
 import type { FakeReply } from '../support/fake-server'
 import { ok, storeOnFakeServer } from '../support/store-server'
 
@@ -22,6 +22,8 @@ describe.each([
     shown: () => [giftStore.gifts.map((gift) => gift.id), giftStore.readGiftCount] },
   { list: 'postcards', load: (skip: number) => physicalcardStore.getPhysicalcards({ skip, limit: 100 }),
     shown: () => [physicalcardStore.physicalcards.map((card) => card.id), physicalcardStore.readPhysicalcardCount] },
+  { list: 'users', load: (skip: number) => userStore.getUsers({ skip, limit: 100 }),
+    shown: () => [userStore.users.map((user) => user.id), userStore.readUserCount] },
 ])('overlapping loads of the $list list', ({ load, shown }) => {
   it('keep the answer to the latest request when an older one arrives after it', async () => {
     const server = heldAnswers()

@@ -146,6 +146,8 @@ describe.each<[string, Record<string, unknown>, string, unknown, string[], 'kept
   // action, payload, call, body, toasts, what happens to the answered user
   ['getUserMe', {}, 'GET /api/v1/users/me', undefined, [], 'me'],
   ['getUser', { userid: 'u 1' }, 'GET /api/v1/users/u%201', undefined, [], 'kept'],
+  ['createUser', { data: { email: 'a@b.nl', phoneNumber: '+31612345678' } }, 'POST /api/v1/users',
+    { email: 'a@b.nl', phoneNumber: '+31612345678' }, ['success: Gebruiker gemaakt'], 'kept'],
   ['updateUser', { userid: 'u 1', data: { email: 'x@y.nl' } }, 'PUT /api/v1/users/u%201', { email: 'x@y.nl' },
     ['success: Gebruiker gewijzigd'], 'kept'],
   ['resetUser', { userid: 'u 1' }, 'POST /api/v1/users/u%201/reset', {}, ['success: Gebruiker gereset'], 'kept'],

@@ -1,5 +1,4 @@
-// Gifts for the browser tests, made and paid through the server's API and its simulated payment page, and the
-// codes the simulated outbox holds.
+// Gifts for the browser tests, made and paid through the server's API and its simulated payment page.
 import { randomUUID } from 'node:crypto'
 import { expect, type APIRequestContext } from '@playwright/test'
 import { freshPhoneNumber, type Credentials } from './auth.ts'
@@ -9,6 +8,8 @@ export interface MadeGift {
   number: number
   name: string
   costTotal: number
+  /** The gift token its link carries. */
+  token: string
 }
 
 /** The authorization header of a sign-in through the API. */
@@ -34,12 +35,13 @@ async function firstId(request: APIRequestContext, path: string, pick: (record: 
 export async function makeGift(
   request: APIRequestContext,
   headers: Record<string, string>,
-  { name = `Ontvanger ${randomUUID().slice(0, 8)}`, postcard = false, pay = true }: { name?: string; postcard?: boolean; pay?: boolean } = {},
+  { name = `Ontvanger ${randomUUID().slice(0, 8)}`, postcard = false, pay = true, phoneNumber = freshPhoneNumber() }:
+    { name?: string; postcard?: boolean; pay?: boolean; phoneNumber?: string } = {},
 ): Promise<MadeGift> {
   const response = await request.post('/api/v1/gifts', {
     headers,
     data: {
-      name, amount: 25, phoneNumber: freshPhoneNumber(), digitalCard: { modules: [] },
+      name, amount: 25, phoneNumber, digitalCard: { modules: [] },
       paymentmethodId: await firstId(request, '/api/v1/paymentmethods'),
       shippingmethodId: await firstId(request, '/api/v1/shippingmethods', (method) => method.requireAddress === postcard),
       themeId: await firstId(request, '/api/v1/themes'),
@@ -70,29 +72,17 @@ export interface PaidGift {
   recipientId: string
 }
 
-/** A digital card of `sender` for a number no other test uses (or `phoneNumber`), paid on the simulated page. */
-export async function paidGift(request: APIRequestContext, sender: Credentials, phoneNumber = freshPhoneNumber()): Promise<PaidGift> {
-  const headers = await bearer(request, sender)
-  const first = async (path: string, pick: (record: { id: string; name?: string }) => boolean = () => true) => {
-    const { data } = await (await request.get(path, { headers })).json() as { data: { id: string; name?: string }[] }
-    return data.find(pick)!.id
-  }
-  const created = await request.post('/api/v1/gifts', {
-    headers,
-    data: {
-      name: 'Ontvanger', amount: '15', phoneNumber, digitalCard: { modules: [] },
-      paymentmethodId: await first('/api/v1/paymentmethods'),
-      shippingmethodId: await first('/api/v1/shippingmethods', (method) => method.name === 'Digitale kaart'),
-      themeId: await first('/api/v1/themes', (theme) => theme.name === 'Verjaardag'),
-    },
-  })
-  expect(created.ok(), await created.text()).toBe(true)
-  const gift = await created.json() as { id: string; token: string }
-  const paid = await request.post(`/sim/pay/${encodeURIComponent(gift.id)}/pay`, { form: {}, maxRedirects: 0 })
-  expect(paid.status()).toBeLessThan(400)
+/** A paid digital card of `sender` to a number no other test uses, with its recipient's account id. */
+export async function paidGift(request: APIRequestContext, sender: Credentials): Promise<PaidGift> {
+  const phoneNumber = freshPhoneNumber()
+  const gift = await makeGift(request, await bearer(request, sender), { phoneNumber })
+  return { id: gift.id, token: gift.token, phoneNumber, recipientId: await accountOf(request, phoneNumber) }
+}
+
+/** The id of the account a number has (a recipient's account is made with the gift). */
+export async function accountOf(request: APIRequestContext, phoneNumber: string): Promise<string> {
   const check = await request.post('/api/v1/users/register/test-phonenumber', { data: { phoneNumber } })
-  const { id: recipientId } = await check.json() as { id: string }
-  return { id: gift.id, token: gift.token, phoneNumber, recipientId }
+  return (await check.json() as { id: string }).id
 }
 
 /** The code of the newest verification text to `phoneNumber` in the simulated outbox. */

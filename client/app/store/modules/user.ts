@@ -7,9 +7,9 @@ import { buildQueryUrl, defaultQuery } from '~/services/query'
 import type { ListQuery, ListResponse } from '~/services/query'
 import { isAdministrator } from '~/services/records'
 import type {
-  ActivateUserMeData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
+  ActivateUserMeData, CreateUserData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
 } from '~/services/records'
-import { keepRecord, keepRemaining, listData, request, toast } from '~/store/request'
+import { keepRecord, keepRemaining, latestCall, listData, request, toast } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type UserKey = { userid: string }
@@ -57,6 +57,7 @@ export default class UserModule extends StoreModule {
     removeUserMe: 'plain',
     getUsers: 'plain',
     getUser: 'plain',
+    createUser: 'plain',
     updateUser: 'plain',
     removeUser: 'plain',
     resetUser: 'plain',
@@ -158,11 +159,13 @@ export default class UserModule extends StoreModule {
     return request(this.context, () => httpClient.post(apiUrl`/api/v1/users/me/remove`, {}), () => undefined)
   }
 
+  /** Of loads that overlap, the list keeps the answer to the latest. */
   async getUsers(query: Readonly<ListQuery> = defaultQuery) {
+    const latest = latestCall(this.context, 'users')
     return request(this.context, () => httpClient.get<MaybeEmpty<ListResponse<User>>>(buildQueryUrl(apiUrl`/api/v1/users`, query)),
       (answer) => {
         const users = listData(answer)
-        if (!answer || !users) return
+        if (!answer || !users || !latest()) return
         this.setUsers(users)
         this.setUserCount(answer.metadata.count)
       })
@@ -170,6 +173,12 @@ export default class UserModule extends StoreModule {
 
   async getUser({ userid }: UserKey) {
     return keepRecord(this.context, () => httpClient.get<User>(apiUrl`/api/v1/users/${userid}`), (user) => this.setUser(user))
+  }
+
+  /** A new account made by an administrator; the phone number is its sign-in name. */
+  async createUser({ data }: { data: CreateUserData }) {
+    return keepRecord(this.context, () => httpClient.post<User>(apiUrl`/api/v1/users`, data),
+      (user) => this.setUser(user), 'Gebruiker gemaakt')
   }
 
   async updateUser({ userid, data }: UserKey & { data: RecordFields<User> }) {
