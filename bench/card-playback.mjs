@@ -2,7 +2,7 @@
 // page in headless Chromium on a phone-sized screen, served by the real server from the production build, and
 // reports the frame times of one whole play (median, 95th percentile, frames over 50 ms) beside a bare gsap
 // timeline that animates the same elements of the same page for the same time; then the JavaScript heap after
-// five replays against the heap after the first play.
+// five replays against the heap after the first play. Both runs have the processor slowed down 4 times.
 // Run alone: node --import tsx bench/card-playback.mjs
 import { chromium } from 'playwright-core'
 import { buildClient } from './lib/builds.mjs'
@@ -15,6 +15,8 @@ import { startTolvoServer } from './lib/tolvo-server.mjs'
 const replays = 5
 const slowFrameMs = 50
 const frameBudget = 1.2
+/** The processor slowed as Lighthouse's mobile run slows it: a mid-range phone. */
+const cpuSlowdown = 4
 const heapBudget = 1.1
 /** How long each replay plays before the next one starts. */
 const replayMs = 4000
@@ -118,8 +120,15 @@ export default async function cardPlayback({ log }) {
     const address = `${server.url}/g/${gift.token}`
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'nl-NL' })
 
+    const phonePage = async () => {
+      const opened = await context.newPage()
+      const cdp = await context.newCDPSession(opened)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+      return { page: opened, cdp }
+    }
+
     log('card playback: a full play')
-    const page = await context.newPage()
+    const { page, cdp } = await phonePage()
     await page.goto(address)
     await playerReady(page)
     const readyAt = Date.now()
@@ -137,7 +146,6 @@ export default async function cardPlayback({ log }) {
     const slowOutsideVideoStart = played.slow.filter(([, at]) => at < videoStart[0] || at > videoStart[1]).length
 
     log('card playback: five replays')
-    const cdp = await context.newCDPSession(page)
     const replay = async () => {
       await page.getByRole('button', { name: 'Opnieuw afspelen' }).dispatchEvent('click')
       await playerReady(page)
@@ -153,7 +161,7 @@ export default async function cardPlayback({ log }) {
     await page.close()
 
     log('card playback: the bare timeline')
-    const barePage = await context.newPage()
+    const { page: barePage } = await phonePage()
     await barePage.goto(address)
     await playerReady(barePage)
     await recordFrames(barePage)
@@ -171,7 +179,7 @@ export default async function cardPlayback({ log }) {
         budget: `≤ ${frameBudget} × bare`,
         ratio: Number((played.p95 / bare.p95).toFixed(2)),
         met: played.p95 <= frameBudget * bare.p95,
-        note: `bare timeline ${round(bare.p95)} ms; ${played.count} frames in ${round(playMs / 1000)} s`,
+        note: `bare timeline ${round(bare.p95)} ms; ${played.count} frames in ${round(playMs / 1000)} s, processor ${cpuSlowdown} × slower`,
       },
       {
         group,

@@ -166,6 +166,15 @@ export default async function pageLoad({ log }) {
     for (const chunk of largest) {
       add({ name: `chunk ${chunk.file}${chunk.file === entry ? ' (entry)' : ''}`, value: kb(chunk.size), unit: 'KB', budget: '—', note: describeChunk(chunk.owners) })
     }
+    // What fills the gift link page's own first view.
+    const giftView = views[pages.findIndex((page) => page.giftLink)]
+    const giftChunks = giftView.scripts
+      .map((path) => ({ file: path.replace(/^\/_nuxt\//, ''), size: clientSize(path) }))
+      .sort((a, b) => b.size - a.size)
+      .slice(0, 5)
+    for (const chunk of giftChunks) {
+      add({ name: `"/g/:token" chunk ${chunk.file}`, value: kb(chunk.size), unit: 'KB', budget: '—', note: describeChunk(chunks.get(chunk.file) ?? new Map()) })
+    }
     return rows
   } finally {
     await clientServer.stop()

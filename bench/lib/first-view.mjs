@@ -23,7 +23,10 @@ export async function firstViews(urls) {
       let last = opened
       page.on('request', async (request) => {
         last = Date.now()
-        const path = new URL(request.url()).pathname
+        const address = new URL(request.url())
+        // A worker made from a blob (the confetti's) is no file of the build.
+        if (!address.protocol.startsWith('http')) return
+        const path = address.pathname
         if (path.startsWith('/media/')) view.media.push({ path, startMs: last - opened })
         const purpose = (await request.allHeaders())['sec-purpose'] ?? ''
         if (purpose.includes('prefetch') || request.resourceType() === 'other') {
