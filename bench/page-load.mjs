@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildClient, buildFloor } from './lib/builds.mjs'
-import { chunkContents, describeChunk } from './lib/bundle-stats.mjs'
+import { chunkContents, chunkModules, describeChunk } from './lib/bundle-stats.mjs'
 import { onCleanUp } from './lib/clean-up.mjs'
 import { firstViews } from './lib/first-view.mjs'
 import { lighthouseMobile } from './lib/lighthouse.mjs'
@@ -26,13 +26,13 @@ const giftPageJsBudgetKb = 180
 const clsBudget = 0.1
 const longTaskBudgetMs = 200
 
-/** The packages and components of the card: their chunks do not count in a page's first view. */
-const cardOwners = /^(gsap|fitty|howler|canvas-confetti)$|Tolvo(Player|MediaItem|Customizer)|Confetti/
+/** The modules of the card, packages and components: their chunks do not count in a page's first view. */
+const cardModules = /node_modules\/(gsap|fitty|howler|canvas-confetti)\/|components\/card\/(Tolvo(Player|MediaItem|Customizer)|Confetti)\.vue$/
+const playerModule = /components\/card\/TolvoPlayer\.vue$/
 
 const files = (count) => `${count} ${count === 1 ? 'file' : 'files'}`
 const kb = (bytes) => Number((bytes / 1024).toFixed(1))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const playerOwner = /TolvoPlayer/
 
 function gzipSizes(dir) {
   const cache = new Map()
@@ -71,9 +71,11 @@ export default async function pageLoad({ log }) {
 
     log('page load: first views')
     const views = await firstViews([...pages, floorPage].map((page) => page.url))
-    const chunks = chunkContents(JSON.parse(readFileSync(client.statsFile, 'utf8')))
-    const ownersOf = (path) => [...(chunks.get(path.replace(/^\/_nuxt\//, '')) ?? new Map()).keys()]
-    const isCard = (path) => ownersOf(path).some((owner) => cardOwners.test(owner))
+    const stats = JSON.parse(readFileSync(client.statsFile, 'utf8'))
+    const chunks = chunkContents(stats)
+    const modules = chunkModules(stats)
+    const holds = (path, pattern) => (modules.get(path.replace(/^\/_nuxt\//, '')) ?? []).some((id) => pattern.test(id))
+    const isCard = (path) => holds(path, cardModules)
     const clientSize = gzipSizes(client.outDir)
     const floorSize = gzipSizes(floor.outDir)
 
@@ -114,7 +116,7 @@ export default async function pageLoad({ log }) {
           note: `${files(view.scripts.length)}; ratio to the floor page's JS`,
         })
         // The card's media against the arrival of the player's own code.
-        const playerChunk = view.scripts.find((path) => ownersOf(path).some((owner) => playerOwner.test(owner)))
+        const playerChunk = view.scripts.find((path) => holds(path, playerModule))
         const playerMs = playerChunk ? view.finishedMs.get(playerChunk) : undefined
         const firstMedia = view.media[0]
         add({

@@ -85,12 +85,6 @@ export interface MediaOrigins {
   delivery: string
 }
 
-/** This build's media store and delivery origins. */
-export const buildMediaOrigins: MediaOrigins = {
-  mediaStore: __TOLVO_BUILD__.FRONTEND_MEDIA_STORE_ORIGIN,
-  delivery: __TOLVO_BUILD__.FRONTEND_MEDIA_DELIVERY_ORIGIN,
-}
-
 /**
  * The music's address: a "/media" path from the API host; any other address is fetched from the content-delivery
  * origin in place of the media store's (only when both origins are set). Only the music is rewritten so.

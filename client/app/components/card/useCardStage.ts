@@ -9,7 +9,12 @@ import { mainStore } from '~/store'
 import { devicePlatform, onPause, onResume, type ShellListener } from '~/services/phoneShell'
 import type { Theme } from '~/services/records'
 import { widthDebounce } from '~/components/card/playback'
-import { buildMediaOrigins, cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from '~/components/card/slides'
+import { cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from '~/components/card/slides'
+
+const origins = {
+  mediaStore: __TOLVO_BUILD__.FRONTEND_MEDIA_STORE_ORIGIN,
+  delivery: __TOLVO_BUILD__.FRONTEND_MEDIA_DELIVERY_ORIGIN,
+}
 
 /** Every fitted text of the card: between 30 and 200 px, on several lines. */
 const fitOptions = { minSize: 30, maxSize: 200, multiLine: true }
@@ -42,7 +47,7 @@ export function useCardStage(options: CardStageOptions) {
 
   const background = computed(() => themeMediaAddress(options.theme()?.digitalCardBackground))
   const staticBackground = computed(() => themeMediaAddress(options.theme()?.digitalCardStaticBackground))
-  const music = computed(() => musicAddress(options.theme()?.music, buildMediaOrigins))
+  const music = computed(() => musicAddress(options.theme()?.music, origins))
   /** What the background filler shows. */
   const backgroundProps = computed(() => ({
     videoSupported: videoSupported.value, background: background.value, staticBackground: staticBackground.value,
