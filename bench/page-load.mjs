@@ -115,19 +115,22 @@ export default async function pageLoad({ log }) {
           met: all <= giftPageJsBudgetKb * 1024,
           note: `${files(view.scripts.length)}; ratio to the floor page's JS`,
         })
-        // The card's media against the arrival of the player's own code.
-        const playerChunk = view.scripts.find((path) => holds(path, playerModule))
-        const playerMs = playerChunk ? view.finishedMs.get(playerChunk) : undefined
+        // The card's media against the arrival of the player's code: its component and its libraries, the last
+        // of those chunks to arrive.
+        const cardChunks = view.scripts.filter(isCard)
+        const arrivals = cardChunks.map((path) => view.finishedMs.get(path)).filter((ms) => ms !== undefined)
+        const playerChunk = cardChunks.find((path) => holds(path, playerModule))
+        const playerMs = playerChunk && arrivals.length === cardChunks.length ? Math.max(...arrivals) : undefined
         const firstMedia = view.media[0]
         add({
-          name: `${page.name} card media: first request before the player's code arrived`,
+          name: `${page.name} card media: first request before the player's code had arrived`,
           value: firstMedia && playerMs !== undefined ? Math.round(firstMedia.startMs - playerMs) : '—',
           unit: 'ms',
           budget: '< 0',
           met: !!firstMedia && playerMs !== undefined && firstMedia.startMs < playerMs,
           note: firstMedia && playerMs !== undefined
-            ? `first media ${Math.round(firstMedia.startMs)} ms, player's code in ${Math.round(playerMs)} ms after opening; ${files(view.media.length)} of media in the first view`
-            : `${playerChunk ? '' : 'no player chunk found; '}${firstMedia ? '' : 'no media requested'}`,
+            ? `first media ${Math.round(firstMedia.startMs)} ms, the player's last chunk (of ${files(cardChunks.length)}) in ${Math.round(playerMs)} ms after opening; ${files(view.media.length)} of media in the first view`
+            : `${playerMs === undefined ? 'the player\'s chunks not all seen; ' : ''}${firstMedia ? '' : 'no media requested'}`,
         })
       }
       add({ name: `${page.name} first view CSS (gzip)`, value: kb(css), unit: 'KB', budget: '—', ratio: Number((css / floorCss).toFixed(2)), note: files(view.styles.length) })
