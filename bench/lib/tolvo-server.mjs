@@ -18,9 +18,9 @@ async function probe(url) {
 }
 
 /**
- * @param {{ port: number, clientDir?: string, name: string, env?: Record<string, string> }} options
+ * @param {{ port: number, clientDir?: string, name: string, env?: Record<string, string>, startSeconds?: number }} options
  */
-export async function startTolvoServer({ port, clientDir, name, env = {} }) {
+export async function startTolvoServer({ port, clientDir, name, env = {}, startSeconds = 60 }) {
   if (await probe(`http://127.0.0.1:${port}/`)) throw new Error(`Port ${port} is in use: stop what listens there and run again.`)
   const dataDir = mkdtempSync(join(tmpdir(), `tolvo-bench-${name}-`))
   const logFile = join(dataDir, 'server.log')
@@ -60,7 +60,7 @@ export async function startTolvoServer({ port, clientDir, name, env = {} }) {
       server.kill('SIGTERM')
     })
 
-  const deadline = Date.now() + 60_000
+  const deadline = Date.now() + startSeconds * 1000
   while (!(await probe(`${url}/api/v1/health`))?.ok) {
     if (server.exitCode !== null || Date.now() > deadline) {
       await stop()

@@ -81,7 +81,8 @@ test.describe('an administrator manages the users', () => {
     await expect(toast(page)).toHaveText('Gebruiker gemaakt')
     await expect(form).toBeHidden()
     await reloaded
-    await expect(rows(page).first()).toContainText('Nieuwe Gebruiker')
+    // Newest first; other tests may register users meanwhile, so the new one is among the first rows.
+    await expect(rows(page).filter({ hasText: phoneNumber })).toContainText('Nieuwe Gebruiker')
 
     // The new account signs in with the password it was given.
     const login = await page.request.post('/api/v1/auth/login', { data: { phoneNumber, password: generated } })

@@ -21,13 +21,16 @@ async function watchAndClaim(page: Page, gift: ClaimedGift) {
   await appReady(page)
   const play = page.getByRole('button', { name: 'Afspelen', exact: true })
   await expect(play).toBeEnabled({ timeout: 20_000 })
-  await expectNoSeriousViolations(page)
   await play.click()
   const openGift = page.getByRole('button', { name: 'Open je cadeau!' })
   await expect(openGift).toBeVisible({ timeout: 60_000 })
   await openGift.click()
   await expect(page.locator('.gift-amount')).toHaveText(gift.amount ?? '€ 25.00')
-  await page.getByRole('button', { name: 'Cadeaubedrag claimen' }).click()
+  const claim = page.getByRole('button', { name: 'Cadeaubedrag claimen' })
+  await expect(claim).toBeEnabled()
+  // Checked once the card has come to rest: the slides fade their buttons in while they play.
+  await expectNoSeriousViolations(page)
+  await claim.click()
   await expect(page).toHaveURL(new RegExp(`/g/${gift.token}/claim$`))
 }
 

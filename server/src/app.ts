@@ -8,12 +8,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { Type } from 'typebox'
 import type { Config } from './config.ts'
-import { migrateToLatest, openDatabase, type Database, type Db, type DbDialect } from './db/index.ts'
+import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
+import { openSqliteReader } from './db/reader.ts'
+import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
-import { loggerOptions } from './http/logging.ts'
+import { logAnswer, loggerOptions } from './http/logging.ts'
 import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
@@ -50,6 +52,12 @@ declare module 'fastify' {
     config: Config
     db: Db
     dbDialect: DbDialect
+    /** For the lists' long reads: on a SQLite file, worker threads with read-only connections; else `db` itself. */
+    readDb: Db
+    /** What the database was opened with, for worker threads that open it too. */
+    databaseOptions: DatabaseOptions
+    /** The catalogue's serialised answers, dropped by every write through its routes. */
+    catalogueCache: CatalogueCache
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
     giftPaidListeners: GiftPaidListener[]
   }
@@ -187,6 +195,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    // One line per request, written when it is answered (below), instead of one on arrival and one on answer.
+    disableRequestLogging: true,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
     ajv: {
@@ -196,12 +206,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onRoute', checkApiRoute)
+  app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
 
   const db = database.db
   const mediaStore = options.mediaStore ?? createDiskMediaStore(config.mediaDir)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
+  app.decorate('databaseOptions', database.options)
+  app.decorate('catalogueCache', createCatalogueCache())
+  const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
+  const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
+  app.decorate('readDb', readDb)
+  if (readDb !== db) app.addHook('onClose', async () => readDb.destroy())
   app.decorate('tokens', options.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }))
   app.decorate('passwords', options.passwords ?? createPasswordHasher())
   app.decorate('media', options.media ?? createMediaService(db, mediaStore))

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/index.ts'
 import * as linkText from '../src/db/migrations/0005_gift_link_text.ts'
+import * as linkSweepIndex from '../src/db/migrations/0007_link_sweep_index.ts'
 import { insertGift } from './catalogue-fixture.ts'
 import { TEST_DATABASE_URL, createTestDatabase, describeEachDatabase } from './fixture.ts'
 
@@ -67,11 +68,14 @@ describe.runIf(TEST_DATABASE_URL)('migrating beside other schemas [postgres]', (
 
 describeEachDatabase('recording the link texts', (ctx) => {
   it('counts the gifts sent before as sent, so that the life-cycle job does not text them again', async () => {
+    // The later index on the column goes first, and comes back after.
+    await linkSweepIndex.down(ctx.db)
     await linkText.down(ctx.db)
     const sentAt = '2030-05-01T10:00:00.000Z'
     const sent = await insertGift(ctx, { status: 'SENT', sentAt })
     const unsent = await insertGift(ctx, { status: 'PAID', sentAt: null })
     await linkText.up(ctx.db)
+    await linkSweepIndex.up(ctx.db)
     const rows = await ctx.db.selectFrom('gifts').select(['id', 'linkSentAt', 'linkSendingAt']).where('id', 'in', [sent.id, unsent.id]).execute()
     expect(rows).toHaveLength(2)
     expect(rows).toEqual(

@@ -20,6 +20,8 @@ import * as m0001 from './migrations/0001_initial.ts'
 import * as m0003 from './migrations/0003_gift_discount.ts'
 import * as m0004 from './migrations/0004_token_version.ts'
 import * as m0005 from './migrations/0005_gift_link_text.ts'
+import * as m0006 from './migrations/0006_list_speed.ts'
+import * as m0007 from './migrations/0007_link_sweep_index.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -30,6 +32,8 @@ export interface Database {
   dialect: DbDialect
   /** PostgreSQL only: the schema worked in, when not the default. */
   schema?: string
+  /** What it was opened with: a worker thread opens the same database with them. */
+  options: DatabaseOptions
 }
 
 export interface DatabaseOptions {
@@ -46,6 +50,8 @@ const migrations: Record<string, Migration> = {
   '0003_gift_discount': m0003,
   '0004_token_version': m0004,
   '0005_gift_link_text': m0005,
+  '0006_list_speed': m0006,
+  '0007_link_sweep_index': m0007,
 }
 
 /** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */
@@ -145,6 +151,7 @@ export function openDatabase(options: DatabaseOptions): Database {
     return {
       db: new Kysely<DB>({ dialect: new SearchPathPostgresDialect({ pool }) }),
       dialect: 'postgres',
+      options,
       ...(options.searchPath ? { schema: options.searchPath } : {}),
     }
   }
@@ -154,7 +161,22 @@ export function openDatabase(options: DatabaseOptions): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  // Each text is prepared once: Kysely asks the driver to prepare every query anew. The dialect runs one query at
+  // a time on the connection, so a kept statement is never in use twice.
+  const statements = new Map<string, SQLite.Statement>()
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= 500) statements.clear()
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite', options: { sqliteFile: file } }
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -296,7 +296,23 @@ export interface CountersTable {
   value: number
 }
 
+/** Kept totals of whole tables (`gifts`: the number of gifts), so that lists need not count them. */
+export interface ListTotalsTable {
+  name: string
+  count: number | string
+}
+
+/** The paid money gifts per calendar month of `paidAt` ("yyyy-MM"): their number, amounts and fees, in cents. */
+export interface GiftMonthlyTotalsTable {
+  month: string
+  gifts: number | string
+  amountCents: number | string
+  feeCents: number | string
+}
+
 export interface DB {
+  listTotals: ListTotalsTable
+  giftMonthlyTotals: GiftMonthlyTotalsTable
   users: UsersTable
   affiliates: AffiliatesTable
   media: MediaTable

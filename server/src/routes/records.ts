@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { Type, type TSchema } from 'typebox'
 import { toDbBool } from '../db/values.ts'
 import type { Access } from '../http/access.ts'
+import { dropCatalogueOnWrites } from '../http/catalogue-cache.ts'
 import { notFound } from '../http/errors.ts'
 import { Euros, Id, Priority, strictObject } from '../http/schemas.ts'
 import { ListQueryProperties, ListResponseSchema, listResponse, pagedList, parseListQuery, type ListResponse, type SortKey } from '../services/listquery.ts'
@@ -132,12 +133,14 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
     return listResponse(await options.toJson(found.rows as Row[], request), found.count)
   }
 
-  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY, response: list200 } }, async (request) =>
-    page(request, request.query as { skip?: number; limit?: number }),
+  // The reads answer from the catalogue cache; every other request of this plugin drops it.
+  dropCatalogueOnWrites(app)
+  app.get('/', { config: { access: options.access.list }, schema: { querystring: RECORD_LIST_QUERY, response: list200 } }, async (request, reply) =>
+    app.catalogueCache.answer(request, reply, () => page(request, request.query as { skip?: number; limit?: number })),
   )
 
-  app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS, response: one200 } }, async (request) =>
-    one(request, (request.params as { id: string }).id),
+  app.get('/:id', { config: { access: options.access.get }, schema: { params: ID_PARAMS, response: one200 } }, async (request, reply) =>
+    app.catalogueCache.answer(request, reply, () => one(request, (request.params as { id: string }).id)),
   )
 
   app.post('/', { config: { access: 'admin' }, schema: { body: createSchema(fields), response: one200 } }, async (request) => {

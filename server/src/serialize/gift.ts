@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
-import type { GiftRow, GiftStatus, GiftType, PaymentTransactionRow, PaymentTransactionStatus } from '../db/schema.ts'
+import type { GiftRow, GiftStatus, GiftType, PaymentTransactionRow, PaymentTransactionStatus, ThemeRow } from '../db/schema.ts'
 import { fromDbBool } from '../db/values.ts'
 import { Nullable, TextOf } from '../http/schemas.ts'
 import { giftLink, giftToken } from '../services/links.ts'
@@ -58,6 +58,14 @@ export const GiftSchema = Type.Object({
 })
 export type GiftJson = Static<typeof GiftSchema>
 
+/** What a listed gift tells of its theme: the screens that read the lists show its name, never its card. */
+export const ThemeSummarySchema = Type.Pick(ThemeSchema, ['id', 'name', 'active', 'public', 'priority', 'price'])
+export type ThemeSummaryJson = Static<typeof ThemeSummarySchema>
+
+/** A gift in a list: the whole gift with a summary of its theme. */
+export const GiftListItemSchema = Type.Object({ ...GiftSchema.properties, theme: Type.Optional(ThemeSummarySchema) })
+export type GiftListItemJson = Static<typeof GiftListItemSchema>
+
 export interface GiftJsonOptions {
   /** The caller is an administrator (the shipping method's cost price). */
   admin: boolean
@@ -99,8 +107,26 @@ function byId<T extends { id: string }>(rows: readonly T[]): Map<string, T> {
   return new Map(rows.map((row) => [row.id, row]))
 }
 
+function toThemeSummaryJson(row: ThemeRow): ThemeSummaryJson {
+  return { id: row.id, name: row.name, active: fromDbBool(row.active), public: fromDbBool(row.public), priority: row.priority, price: centsToEuros(row.priceCents) }
+}
+
+/** Listed gifts for `rows`, in their order, with a summary of their theme. */
+export function loadGiftListJson(app: FastifyInstance, rows: readonly GiftRow[], options: GiftJsonOptions): Promise<GiftListItemJson[]> {
+  return loadGifts(app, rows, options, async (_db, themeRows) => themeRows.map(toThemeSummaryJson))
+}
+
 /** Whole `Gift` answers for `rows`, in their order, with a fixed number of queries whatever their number. */
-export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow[], options: GiftJsonOptions): Promise<GiftJson[]> {
+export function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow[], options: GiftJsonOptions): Promise<GiftJson[]> {
+  return loadGifts(app, rows, options, loadThemesJson)
+}
+
+async function loadGifts<T extends { id: string }>(
+  app: FastifyInstance,
+  rows: readonly GiftRow[],
+  options: GiftJsonOptions,
+  themesJson: (db: FastifyInstance['db'], rows: ThemeRow[]) => Promise<T[]>,
+): Promise<(Omit<GiftJson, 'theme'> & { theme?: T })[]> {
   if (rows.length === 0) return []
   const { db } = app
   const giftIds = rows.map((row) => row.id)
@@ -128,7 +154,7 @@ export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow
       .execute(),
   ])
   const [themes, postcards] = await Promise.all([
-    loadThemesJson(db, themeRows),
+    themesJson(db, themeRows),
     loadPhysicalcardsJson(db, postcardRows, options.serverUrl, { withGift: false }),
   ])
   const themeById = byId(themes)
@@ -140,9 +166,9 @@ export async function loadGiftsJson(app: FastifyInstance, rows: readonly GiftRow
   const latestPayment = new Map(payments.map((row) => [row.giftId, row]))
 
   return Promise.all(
-    rows.map(async (row): Promise<GiftJson> => {
+    rows.map(async (row) => {
       const hidden = options.asRecipient === true && (row.sentAt === null || beforeViewingDay(row))
-      const json: GiftJson = {
+      const json: Omit<GiftJson, 'theme'> & { theme?: T } = {
         id: row.id,
         number: row.number,
         type: row.type,

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { parsePhoneNumberFromString } from 'libphonenumber-js'
-import type { Db } from '../db/index.ts'
+import type { Db, DbDialect } from '../db/index.ts'
 import type { UserRole, UserRow } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
 import { badRequest, conflict, notFound } from '../http/errors.ts'
-import { pagedList, parseListQuery, searchCondition, type ListQueryInput, type Page } from './listquery.ts'
+import { ftsPhrase, pagedList, parseListQuery, searchCondition, trigramSearchable, type ListQueryInput, type Page } from './listquery.ts'
 import { DEFAULT_PHONE_COUNTRY } from './phone.ts'
 import { nowIso } from './time.ts'
 
@@ -133,18 +133,25 @@ const SEARCHED = ['users.firstName', 'users.lastName', 'users.email', 'users.pho
 /**
  * Every word of the search appears in a name, the e-mail address or the phone number ("jan jansen" finds
  * Jan Jansen); a search that is a phone number in any form also finds its E.164 form ("06 1234 5678").
+ * On SQLite, words of three characters or more are looked up in the users' substring index (`userSearch`).
  */
-function userSearch(search: string): Expression<SqlBool> {
+function userSearch(dialect: DbDialect, search: string): Expression<SqlBool> {
   const words = search.split(/\s+/).filter(Boolean)
-  const everyWord = sql<SqlBool>`(${sql.join(words.map((word) => searchCondition(SEARCHED, word)), sql` and `)})`
   const phone = parsePhoneNumberFromString(search, DEFAULT_PHONE_COUNTRY)
-  if (!phone?.isValid()) return everyWord
-  return sql<SqlBool>`(${everyWord} or ${searchCondition(['users.phoneNumber'], phone.number)})`
+  const e164 = phone?.isValid() ? phone.number : undefined
+  if (dialect === 'sqlite' && trigramSearchable(...words)) {
+    const everyWord = `(${words.map(ftsPhrase).join(' AND ')})`
+    const query = e164 ? `${everyWord} OR ${ftsPhrase(e164)}` : everyWord
+    return sql<SqlBool>`${sql.ref('users.searchKey')} in (select rowid from ${sql.table('userSearch')} where ${sql.table('userSearch')} match ${query})`
+  }
+  const everyWord = sql<SqlBool>`(${sql.join(words.map((word) => searchCondition(SEARCHED, word)), sql` and `)})`
+  if (!e164) return everyWord
+  return sql<SqlBool>`(${everyWord} or ${searchCondition(['users.phoneNumber'], e164)})`
 }
 
 /** A page of the users for the back office, newest first unless sorted, with the count of all that match. */
-export function listUsers(db: Db, query: Partial<ListQueryInput>): Promise<Page<UserRow>> {
+export function listUsers(db: Db, dialect: DbDialect, query: Partial<ListQueryInput>): Promise<Page<UserRow>> {
   const q = parseListQuery(query, SORTABLE)
-  const filtered = db.selectFrom('users').$if(q.search !== undefined, (qb) => qb.where(userSearch(q.search as string)))
+  const filtered = db.selectFrom('users').$if(q.search !== undefined, (qb) => qb.where(userSearch(dialect, q.search as string)))
   return pagedList(filtered, (qb) => qb.selectAll(), q, { defaultSort: [['users.created', 'desc']], tieBreaker: 'users.id' })
 }

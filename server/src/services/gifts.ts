@@ -1,8 +1,8 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { sql, type SqlBool } from 'kysely'
+import { toCount, type Db, type DbDialect } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
-import { escapeLike, pagedList, parseListQuery, searchCondition, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
+import { escapeLike, ftsPhrase, pagedList, parseListQuery, trigramSearchable, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
 import { PAID_STATUSES } from './lifecycle.ts'
 import { toE164 } from './phone.ts'
 
@@ -26,27 +26,51 @@ export async function findGift(db: Db, id: string): Promise<GiftRow> {
 /** Lists without a sort of their own show the newest gifts first. */
 const NEWEST_FIRST: ListOrder = { defaultSort: [['gifts.created', 'desc']], tieBreaker: 'gifts.id' }
 
-/** The back office's search: the recipient's name and number, the gift's number, and the sender's names and number. */
-function giftSearch(search: string): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [
-    searchCondition(['gifts.name', 'gifts.phoneNumber', 'gifts.senderName', 'sender.firstName', 'sender.lastName', 'sender.email', 'sender.phoneNumber'], search),
-    sql<SqlBool>`cast(${sql.ref('gifts.number')} as varchar(20)) like ${`%${escapeLike(search)}%`} escape '\\'`,
-  ]
+/** The kept number of all gifts (triggers keep it with every insert and delete). */
+async function giftCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('listTotals').select('count').where('name', '=', 'gifts').executeTakeFirst()
+  return toCount(row?.count)
+}
+
+/**
+ * Above this many hits a search reads the gifts in the order of the sort's index and keeps those that match (a page
+ * fills within a few hundred rows); below it, it reads the hits and sorts them.
+ */
+const MANY_HITS = 5000
+
+/**
+ * The numbers of the gifts that the back office's search finds: the recipient's name and number, the gift's number,
+ * and the sender's names, e-mail and number, as a substring in any case; a number typed as "06 12345678" also finds
+ * "+31612345678". It reads the gift's searchable text (`giftSearch`, keyed by the gift's number) through its
+ * substring index.
+ */
+function searchHits(dialect: DbDialect, search: string) {
+  const texts = [search]
   try {
-    // A number typed as "06 12345678" is stored as "+31612345678".
-    parts.push(sql<SqlBool>`${sql.ref('gifts.phoneNumber')} = ${toE164(search)}`)
+    texts.push(toE164(search))
   } catch {
-    // Not a phone number: the text search above is all.
+    // Not a phone number: the text alone.
   }
-  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
+  const likes = (column: string) => sql.join(texts.map((text) => sql<SqlBool>`${sql.raw(column)} like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`), sql` or `)
+  const table = sql.table('giftSearch')
+  if (dialect === 'postgres') return { numbers: sql`select number from ${table} where ${likes('body')}`, count: sql<{ count: number | string }>`select count(*) as count from ${table} where ${likes('body')}` }
+  // Too short for trigrams: the same text read row by row.
+  const condition = trigramSearchable(search) ? sql`${table} match ${texts.map(ftsPhrase).join(' OR ')}` : likes('lower(body)')
+  return { numbers: sql`select rowid from ${table} where ${condition}`, count: sql<{ count: number | string }>`select count(*) as count from ${table} where ${condition}` }
 }
 
 /** A page of every gift, for the back office, with the count of all that match. */
-export function listGifts(db: Db, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
+export async function listGifts(db: Db, dialect: DbDialect, query: Partial<ListQueryInput>): Promise<Page<GiftRow>> {
   const q = parseListQuery(query, SORTABLE)
-  let base = db.selectFrom('gifts').leftJoin('users as sender', 'sender.id', 'gifts.senderId')
-  if (q.search) base = base.where(giftSearch(q.search))
-  return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST)
+  const base = db.selectFrom('gifts')
+  if (!q.search) return pagedList(base, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: () => giftCount(db) })
+  const hits = searchHits(dialect, q.search)
+  // Each gift has one searchable text, so the hits are the count.
+  const count = toCount((await hits.count.execute(db)).rows[0]?.count)
+  // SQLite: a unary plus keeps the match from choosing the index, so that the sort's index leads when hits are many.
+  const number = dialect === 'sqlite' && count > MANY_HITS ? sql`+${sql.ref('gifts.number')}` : sql.ref('gifts.number')
+  const filtered = base.where(sql<SqlBool>`${number} in (${hits.numbers})`)
+  return pagedList(filtered, (qb) => qb.selectAll('gifts'), q, NEWEST_FIRST, { count: async () => count, rowsFrom: base })
 }
 
 /** A page of a user's sent (`senderId`) or received (`recipientId`, paid ones only) gifts, newest first unless sorted by `created`. */

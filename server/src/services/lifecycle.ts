@@ -292,7 +292,10 @@ async function expireUnpaidGifts(app: App, now: Date, filter: { giftId?: string;
     .updateTable('physicalcards')
     .set({ status: 'PAYMENT_EXPIRED', updated: at })
     .where('status', '=', 'AWAITING_PAYMENT')
-    .where('giftId', 'in', (eb) => eb.selectFrom('gifts').select('gifts.id').where('gifts.status', '=', 'PAYMENT_EXPIRED'))
+    // Per postcard found by its status (an index), not a list of every expired gift.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', '=', 'PAYMENT_EXPIRED')),
+    )
   if (filter.giftId) postcards = postcards.where('giftId', '=', filter.giftId)
   await postcards.execute()
   return changed(expired)
@@ -521,7 +524,10 @@ export async function repairPaidPostcards(app: App, now: Date = new Date()): Pro
     .updateTable('physicalcards')
     .set({ status: 'NEW', updated: toIso(now) })
     .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-    .where('giftId', 'in', (eb) => eb.selectFrom('gifts').select('gifts.id').where('gifts.status', 'in', PAID_STATUSES))
+    // Per postcard found by its status (an index), not a list of every paid gift.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', 'in', PAID_STATUSES)),
+    )
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }

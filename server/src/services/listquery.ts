@@ -60,6 +60,19 @@ export function searchCondition(columns: readonly string[], search: string): Exp
   return sql<SqlBool>`(${sql.join(parts, sql` or `)})`
 }
 
+/** FTS5's trigram index finds a substring of three characters or more. */
+export const TRIGRAM_LENGTH = 3
+
+/** Whether every text is long enough for the trigram index. */
+export function trigramSearchable(...texts: string[]): boolean {
+  return texts.every((text) => [...text].length >= TRIGRAM_LENGTH)
+}
+
+/** A text as an FTS5 phrase: matched as a substring by a trigram table. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
 /** One sort key: a column reference and its direction. */
 export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
 
@@ -68,6 +81,20 @@ export interface ListOrder {
   defaultSort: readonly SortKey[]
   /** A unique column (the id), so that pages never overlap. */
   tieBreaker: string
+}
+
+/** The sort keys of a query: its `sortBy` or the default, then the tie-breaker in the direction of the last key. */
+function sortKeys(q: ListQuery, tieBreaker: string | undefined, defaultSort: readonly SortKey[]): SortKey[] {
+  const sort: SortKey[] = q.sortBy ? [[q.sortBy, q.sortDesc ? 'desc' : 'asc']] : [...defaultSort]
+  // One index on (column, id) serves both directions when the tie-breaker runs with the column.
+  if (tieBreaker) sort.push([tieBreaker, sort.at(-1)?.[1] ?? 'asc'])
+  return sort
+}
+
+function ordered<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, keys: readonly SortKey[]): SelectQueryBuilder<DB, TB, O> {
+  let out = qb
+  for (const [column, direction] of keys) out = out.orderBy(sql.ref(column), direction)
+  return out
 }
 
 /**
@@ -80,11 +107,7 @@ export function applyListQuery<DB, TB extends keyof DB, O>(
   tieBreaker?: string,
   defaultSort: readonly SortKey[] = [],
 ): SelectQueryBuilder<DB, TB, O> {
-  const sort: readonly SortKey[] = q.sortBy ? [[q.sortBy, q.sortDesc ? 'desc' : 'asc']] : defaultSort
-  let out = qb
-  for (const [column, direction] of sort) out = out.orderBy(sql.ref(column), direction)
-  if (tieBreaker) out = out.orderBy(sql.ref(tieBreaker), 'asc')
-  return out.limit(q.limit).offset(q.skip)
+  return ordered(qb, sortKeys(q, tieBreaker, defaultSort)).limit(q.limit).offset(q.skip)
 }
 
 /** A page of rows and the number of rows on all pages. */
@@ -95,7 +118,9 @@ export interface Page<T> {
 
 /**
  * The one way to answer a list: `filtered` is the query with its joins and conditions but no selection; `selectRows`
- * selects the rows of a page from it; the count is taken over the same `filtered` query.
+ * selects the rows of a page from it; the count is taken over the same `filtered` query, or by `options.count`
+ * where a kept total answers it. The page's ids are found first (from the sort's index alone, also for a deep
+ * page), then only those rows are read whole.
  * `pagedList(db.selectFrom('users'), (qb) => qb.selectAll(), q, { defaultSort: [['users.created', 'desc']], tieBreaker: 'users.id' })`.
  */
 export async function pagedList<DB, TB extends keyof DB, O>(
@@ -103,12 +128,26 @@ export async function pagedList<DB, TB extends keyof DB, O>(
   selectRows: (qb: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
   q: ListQuery,
   order: ListOrder,
+  options: {
+    /** Answers the count where a kept total or an index does it faster than counting `filtered`. */
+    count?: () => Promise<number>
+    /** The query the page's rows are read from by their ids, when the conditions of `filtered` need not run again. */
+    rowsFrom?: SelectQueryBuilder<DB, TB, object>
+  } = {},
 ): Promise<Page<O>> {
+  const keys = sortKeys(q, order.tieBreaker, order.defaultSort)
+  const tie = sql.ref(order.tieBreaker)
+  const pageIds = ordered(filtered.select(tie.as('pageId')), keys).limit(q.limit).offset(q.skip)
+  const countAll = async () => {
+    const row = await filtered.select(sql<number | string>`count(*)`.as('count')).executeTakeFirstOrThrow()
+    return toCount((row as { count: number | string }).count)
+  }
+  const count = options.count ?? countAll
   const [rows, total] = await Promise.all([
-    applyListQuery(selectRows(filtered), q, order.tieBreaker, order.defaultSort).execute(),
-    filtered.select(sql<number | string>`count(*)`.as('count')).executeTakeFirstOrThrow(),
+    ordered(selectRows(options.rowsFrom ?? filtered).where(sql<SqlBool>`${tie} in (${pageIds})`), keys).limit(q.limit).execute(),
+    count(),
   ])
-  return { rows, count: toCount((total as { count: number | string }).count) }
+  return { rows, count: total }
 }
 
 export interface ListResponse<T> {

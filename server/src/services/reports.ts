@@ -1,10 +1,11 @@
+import type { Writable } from 'node:stream'
 import type ExcelJS from 'exceljs'
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.ts'
 import { toCount } from '../db/values.ts'
 import { centsToEuros } from './money.ts'
-import { spreadsheet, spreadsheetText, yesNo } from './spreadsheets.ts'
+import { spreadsheetText, writeSpreadsheet, yesNo } from './spreadsheets.ts'
 
 /** How many months the statistics cover: the current one and the ones before it. */
 export const STATISTICS_MONTHS = 12
@@ -32,19 +33,11 @@ export async function giftStatistics(db: Db, now: Date = new Date()): Promise<St
     const date = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1))
     months.push({ key: date.toISOString().slice(0, 7), year: date.getUTCFullYear(), month: date.getUTCMonth() + 1 })
   }
-  const month = sql<string>`substr(${sql.ref('paidAt')}, 1, 7)`
+  // The totals are kept per month as gifts are paid, refunded or cancelled (triggers, in the change's transaction).
   const rows = await db
-    .selectFrom('gifts')
-    .select((eb) => [
-      month.as('month'),
-      eb.fn.countAll().as('gifts'),
-      eb.fn.sum<number | string>('amountCents').as('amountCents'),
-      eb.fn.sum<number | string>(sql`${sql.ref('costTotalCents')} - ${sql.ref('amountCents')}`).as('feeCents'),
-    ])
-    .where('type', '=', 'GIFT')
-    .where('paidAt', 'is not', null)
-    .where('paidAt', '>=', `${months[0]?.key}-01`)
-    .groupBy(month)
+    .selectFrom('giftMonthlyTotals')
+    .select(['month', 'gifts', 'amountCents', 'feeCents'])
+    .where('month', '>=', months[0]?.key ?? '')
     .execute()
   const byMonth = new Map(rows.map((row) => [row.month, row]))
   return {
@@ -89,55 +82,81 @@ const GIFT_COLUMNS: Partial<ExcelJS.Column>[] = [
   { header: 'Geannuleerd', key: 'cancelledAt', width: 26 },
 ]
 
+/** How many rows an export reads at a time. */
+const EXPORT_BATCH = 2000
+
+/**
+ * The rows of a table newest first (`created`, then `id`, both descending), read a batch at a time from where the
+ * last batch ended, so that an export of every row holds one batch in memory and each read is short.
+ */
+async function* newestFirst<R extends { created: string; id: string }>(
+  read: (after: { created: string; id: string } | undefined, limit: number) => Promise<R[]>,
+): AsyncGenerator<R> {
+  let after: { created: string; id: string } | undefined
+  for (;;) {
+    const rows = await read(after, EXPORT_BATCH)
+    yield* rows
+    const last = rows.at(-1)
+    if (!last || rows.length < EXPORT_BATCH) return
+    after = { created: last.created, id: last.id }
+  }
+}
+
 /** Every gift as one row of a spreadsheet, newest first; texts typed by people are text cells. */
-export async function giftsWorkbook(db: Db): Promise<Buffer> {
-  const rows = await db
-    .selectFrom('gifts')
-    .leftJoin('users as sender', 'sender.id', 'gifts.senderId')
-    .leftJoin('themes', 'themes.id', 'gifts.themeId')
-    .leftJoin('shippingmethods', 'shippingmethods.id', 'gifts.shippingmethodId')
-    .leftJoin('affiliates', 'affiliates.id', 'gifts.affiliateId')
-    .selectAll('gifts')
-    .select([
-      'sender.firstName as senderFirstName',
-      'sender.lastName as senderLastName',
-      'sender.phoneNumber as senderPhoneNumber',
-      'themes.name as themeName',
-      'shippingmethods.name as shippingmethodName',
-      'affiliates.name as affiliateName',
-    ])
-    .orderBy('gifts.created', 'desc')
-    .orderBy('gifts.id')
-    .execute()
-  return spreadsheet(
-    'Tolvos',
-    GIFT_COLUMNS,
-    rows.map((row) => ({
-      number: row.number,
-      id: row.id,
-      type: row.type,
-      status: row.status,
-      name: spreadsheetText(row.name),
-      phoneNumber: row.phoneNumber,
-      sender: spreadsheetText([row.senderFirstName, row.senderLastName].filter(Boolean).join(' ')),
-      senderPhoneNumber: row.senderPhoneNumber ?? '',
-      senderName: spreadsheetText(row.senderName),
-      amount: centsToEuros(row.amountCents),
-      costShipping: centsToEuros(row.costShippingCents),
-      discount: centsToEuros(row.discountCents),
-      costTotal: centsToEuros(row.costTotalCents),
-      theme: spreadsheetText(row.themeName),
-      shippingmethod: spreadsheetText(row.shippingmethodName),
-      affiliate: spreadsheetText(row.affiliateName),
-      viewableFrom: row.viewableFrom ?? '',
-      opened: yesNo(row.opened),
-      created: row.created,
-      paidAt: row.paidAt ?? '',
-      sentAt: row.sentAt ?? '',
-      claimedAt: row.claimedAt ?? '',
-      cancelledAt: row.cancelledAt ?? '',
-    })),
+export async function writeGiftsWorkbook(db: Db, out: Writable): Promise<void> {
+  const rows = newestFirst((after, limit) =>
+    db
+      .selectFrom('gifts')
+      .leftJoin('users as sender', 'sender.id', 'gifts.senderId')
+      .leftJoin('themes', 'themes.id', 'gifts.themeId')
+      .leftJoin('shippingmethods', 'shippingmethods.id', 'gifts.shippingmethodId')
+      .leftJoin('affiliates', 'affiliates.id', 'gifts.affiliateId')
+      .selectAll('gifts')
+      .select([
+        'sender.firstName as senderFirstName',
+        'sender.lastName as senderLastName',
+        'sender.phoneNumber as senderPhoneNumber',
+        'themes.name as themeName',
+        'shippingmethods.name as shippingmethodName',
+        'affiliates.name as affiliateName',
+      ])
+      .$if(after !== undefined, (qb) =>
+        qb.where(sql<SqlBool>`(${sql.ref('gifts.created')}, ${sql.ref('gifts.id')}) < (${after!.created}, ${after!.id})`),
+      )
+      .orderBy('gifts.created', 'desc')
+      .orderBy('gifts.id', 'desc')
+      .limit(limit)
+      .execute(),
   )
+  await writeSpreadsheet(out, 'Tolvos', GIFT_COLUMNS, mapRows(rows, (row) => ({
+    number: row.number,
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    name: spreadsheetText(row.name),
+    phoneNumber: row.phoneNumber,
+    sender: spreadsheetText([row.senderFirstName, row.senderLastName].filter(Boolean).join(' ')),
+    senderPhoneNumber: row.senderPhoneNumber ?? '',
+    senderName: spreadsheetText(row.senderName),
+    amount: centsToEuros(row.amountCents),
+    costShipping: centsToEuros(row.costShippingCents),
+    discount: centsToEuros(row.discountCents),
+    costTotal: centsToEuros(row.costTotalCents),
+    theme: spreadsheetText(row.themeName),
+    shippingmethod: spreadsheetText(row.shippingmethodName),
+    affiliate: spreadsheetText(row.affiliateName),
+    viewableFrom: row.viewableFrom ?? '',
+    opened: yesNo(row.opened),
+    created: row.created,
+    paidAt: row.paidAt ?? '',
+    sentAt: row.sentAt ?? '',
+    claimedAt: row.claimedAt ?? '',
+    cancelledAt: row.cancelledAt ?? '',
+  })))
+}
+
+async function* mapRows<T, U>(rows: AsyncIterable<T>, map: (row: T) => U): AsyncGenerator<U> {
+  for await (const row of rows) yield map(row)
 }
 
 const USER_COLUMNS: Partial<ExcelJS.Column>[] = [
@@ -159,36 +178,38 @@ const USER_COLUMNS: Partial<ExcelJS.Column>[] = [
 ]
 
 /** Every user as one row of a spreadsheet, newest first. */
-export async function usersWorkbook(db: Db): Promise<Buffer> {
-  const rows = await db
-    .selectFrom('users')
-    .leftJoin('affiliates', 'affiliates.id', 'users.affiliateId')
-    .selectAll('users')
-    .select('affiliates.name as affiliateName')
-    .orderBy('users.created', 'desc')
-    .orderBy('users.id')
-    .execute()
-  return spreadsheet(
-    'Gebruikers',
-    USER_COLUMNS,
-    rows.map((row) => ({
-      id: row.id,
-      firstName: spreadsheetText(row.firstName),
-      lastName: spreadsheetText(row.lastName),
-      email: spreadsheetText(row.email),
-      phoneNumber: row.phoneNumber,
-      role: row.role,
-      active: yesNo(row.active),
-      numberVerified: yesNo(row.numberVerified),
-      receiveNewsletter: yesNo(row.receiveNewsletter),
-      dateOfBirth: row.dateOfBirth ?? '',
-      merchantUid: spreadsheetText(row.merchantUid),
-      complianceStatus: spreadsheetText(row.complianceStatus),
-      affiliate: spreadsheetText(row.affiliateName),
-      affiliateUsed: yesNo(row.affiliateUsed),
-      created: row.created,
-    })),
+export async function writeUsersWorkbook(db: Db, out: Writable): Promise<void> {
+  const rows = newestFirst((after, limit) =>
+    db
+      .selectFrom('users')
+      .leftJoin('affiliates', 'affiliates.id', 'users.affiliateId')
+      .selectAll('users')
+      .select('affiliates.name as affiliateName')
+      .$if(after !== undefined, (qb) =>
+        qb.where(sql<SqlBool>`(${sql.ref('users.created')}, ${sql.ref('users.id')}) < (${after!.created}, ${after!.id})`),
+      )
+      .orderBy('users.created', 'desc')
+      .orderBy('users.id', 'desc')
+      .limit(limit)
+      .execute(),
   )
+  await writeSpreadsheet(out, 'Gebruikers', USER_COLUMNS, mapRows(rows, (row) => ({
+    id: row.id,
+    firstName: spreadsheetText(row.firstName),
+    lastName: spreadsheetText(row.lastName),
+    email: spreadsheetText(row.email),
+    phoneNumber: row.phoneNumber,
+    role: row.role,
+    active: yesNo(row.active),
+    numberVerified: yesNo(row.numberVerified),
+    receiveNewsletter: yesNo(row.receiveNewsletter),
+    dateOfBirth: row.dateOfBirth ?? '',
+    merchantUid: spreadsheetText(row.merchantUid),
+    complianceStatus: spreadsheetText(row.complianceStatus),
+    affiliate: spreadsheetText(row.affiliateName),
+    affiliateUsed: yesNo(row.affiliateUsed),
+    created: row.created,
+  })))
 }
 
 /**
@@ -196,7 +217,7 @@ export async function usersWorkbook(db: Db): Promise<Buffer> {
  * gifts paid that year with its discount: their number, amounts, shipping charged, and the commission as the
  * affiliate's reward percentage of that shipping revenue (rounded to cents). Texts go in as text cells.
  */
-export async function affiliatesWorkbook(db: Db, year: number): Promise<Buffer> {
+export async function writeAffiliatesWorkbook(db: Db, year: number, out: Writable): Promise<void> {
   const from = `${year}-01-01`
   const to = `${year + 1}-01-01`
   const [affiliates, users, gifts] = await Promise.all([
@@ -263,5 +284,5 @@ export async function affiliatesWorkbook(db: Db, year: number): Promise<Buffer> 
       reward: centsToEuros(Math.round((shippingCents * (affiliate.rewardPercentage ?? 0)) / 100)),
     }
   })
-  return spreadsheet(`Affiliates ${year}`, columns, rows)
+  await writeSpreadsheet(out, `Affiliates ${year}`, columns, rows)
 }

@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { fromDbBool } from '../db/values.ts'
 
@@ -16,12 +17,23 @@ export function spreadsheetText(value: string | null | undefined): string {
 /** A stored flag as a spreadsheet cell: "ja" or "nee". */
 export const yesNo = (value: number) => (fromDbBool(value) ? 'ja' : 'nee')
 
-/** A workbook of one sheet with a bold heading row and one row per record, as the bytes of an xlsx file. */
-export async function spreadsheet(name: string, columns: Partial<ExcelJS.Column>[], rows: readonly Record<string, unknown>[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook()
+/**
+ * Writes a workbook of one sheet with a bold heading row and one row per record to `out` as an xlsx file, row by
+ * row as `rows` yields them (never the whole sheet in memory).
+ */
+export async function writeSpreadsheet(
+  out: Writable,
+  name: string,
+  columns: Partial<ExcelJS.Column>[],
+  rows: AsyncIterable<Record<string, unknown>> | Iterable<Record<string, unknown>>,
+): Promise<void> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = workbook.addWorksheet(name)
   sheet.columns = columns
-  sheet.getRow(1).font = { bold: true }
-  for (const row of rows) sheet.addRow(row)
-  return Buffer.from(await workbook.xlsx.writeBuffer())
+  const heading = sheet.getRow(1)
+  heading.font = { bold: true }
+  heading.commit()
+  for await (const row of rows) sheet.addRow(row).commit()
+  sheet.commit()
+  await workbook.commit()
 }

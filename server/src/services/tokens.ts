@@ -42,8 +42,14 @@ export class InvalidTokenError extends Error {
 const ALG = 'HS256'
 const ROLES: readonly string[] = ['ADMIN', 'USER']
 
+/** Gift tokens kept, by gift and nonce: a list shows the same gifts' links again and again, and signing is slow. */
+const GIFT_TOKENS_KEPT = 20_000
+
 export function createTokenService(options: { secret: string; accessTokenTtlSeconds: number }): TokenService {
   const key = new TextEncoder().encode(options.secret)
+  // Imported once: signing with the raw bytes imports the key again for every token.
+  const signingKey = crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
+  const giftTokens = new Map<string, Promise<string>>()
 
   async function verify(token: string, kind: 'access' | 'gift') {
     try {
@@ -75,11 +81,19 @@ export function createTokenService(options: { secret: string; accessTokenTtlSeco
       if (!Number.isSafeInteger(version)) throw new InvalidTokenError()
       return { sub: payload.sub, role: payload.role as UserRole, version: version as number, tokenId: typeof payload.jti === 'string' ? payload.jti : '' }
     },
-    async signGiftToken(claims) {
+    signGiftToken(claims) {
       // No iat or exp: the link of a gift is the same every time it is shown; the nonce revokes it.
-      return new SignJWT({ kind: 'gift', giftId: claims.giftId, nonce: claims.nonce })
-        .setProtectedHeader({ alg: ALG, typ: 'JWT' })
-        .sign(key)
+      const kept = `${claims.giftId} ${claims.nonce}`
+      let token = giftTokens.get(kept)
+      if (!token) {
+        token = signingKey.then((signing) =>
+          new SignJWT({ kind: 'gift', giftId: claims.giftId, nonce: claims.nonce }).setProtectedHeader({ alg: ALG, typ: 'JWT' }).sign(signing),
+        )
+        if (giftTokens.size >= GIFT_TOKENS_KEPT) giftTokens.clear()
+        giftTokens.set(kept, token)
+        token.catch(() => giftTokens.delete(kept))
+      }
+      return token
     },
     async verifyGiftToken(token) {
       const payload = await verify(token, 'gift')

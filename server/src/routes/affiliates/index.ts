@@ -12,7 +12,7 @@ import { toE164 } from '../../services/phone.ts'
 import { amsterdamDate, nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 import { findUser } from '../../services/accounts.ts'
-import { affiliatesWorkbook } from '../../services/reports.ts'
+import { exportStream } from '../../services/exports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 
 // Connection attempts per signed-in account and hour.
@@ -50,8 +50,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: strictObject({ year: Type.Integer({ minimum: 2000, maximum: 9999 }) }) },
   }, async (request, reply) => {
     const { year } = request.query
-    const file = await affiliatesWorkbook(app.db, year)
-    return reply.type(XLSX_TYPE).header('content-disposition', `attachment; filename="Affiliates ${year}.xlsx"`).send(file)
+    return reply.type(XLSX_TYPE).header('content-disposition', `attachment; filename="Affiliates ${year}.xlsx"`).send(exportStream(app, 'affiliates', year))
   })
 
   // The number must be the signed-in account's own: otherwise anyone could attach any account to an affiliate.

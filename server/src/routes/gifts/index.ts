@@ -5,7 +5,7 @@ import { assertGiftToken, assertOwner, isAdmin, signedInUser } from '../../http/
 import { forbidden } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
-import { GiftSchema, loadGiftJson, loadGiftsJson } from '../../serialize/gift.ts'
+import { GiftListItemSchema, GiftSchema, loadGiftJson, loadGiftListJson } from '../../serialize/gift.ts'
 import { createGift } from '../../services/gift-creation.ts'
 import { findGift, listGifts, listOwnGifts } from '../../services/gifts.ts'
 import {
@@ -21,11 +21,12 @@ import {
 import { giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
 import { openUploadedFile } from '../../services/media.ts'
-import { StatisticsSchema, giftStatistics, giftsWorkbook } from '../../services/reports.ts'
+import { exportStream } from '../../services/exports.ts'
+import { StatisticsSchema, giftStatistics } from '../../services/reports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { CreateGiftBody, CreateReactionBody, GiftParams, RetryPaymentBody, TokenQuery, UpdateGiftBody } from './schemas.ts'
 
-const GiftList = { 200: ListResponseSchema(GiftSchema) }
+const GiftList = { 200: ListResponseSchema(GiftListItemSchema) }
 const OneGift = { 200: GiftSchema }
 
 const gifts: FastifyPluginAsyncTypebox = async (app) => {
@@ -34,7 +35,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   const jsonOptions = (request: FastifyRequest) => ({ admin: isAdmin(request), serverUrl: serverUrl(request) })
   const giftJson = (request: FastifyRequest, row: GiftRow) => loadGiftJson(app, row, jsonOptions(request))
   const listJson = async (request: FastifyRequest, page: Page<GiftRow>, options: { asRecipient?: boolean } = {}) =>
-    listResponse(await loadGiftsJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
+    listResponse(await loadGiftListJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
   /** The signed-in recipient holding a valid token for the gift. */
   async function recipientWithToken(request: FastifyRequest, gift: GiftRow, token: string | undefined) {
@@ -46,21 +47,21 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // every gift, for the back office.
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listGifts(db, request.query)),
+    listJson(request, await listGifts(app.readDb, app.dbDialect, request.query)),
   )
 
   // the signed-in user's sent and received gifts.
   app.get('/me/sent', { config: { access: 'user' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listOwnGifts(db, 'senderId', signedInUser(request).id, request.query)),
+    listJson(request, await listOwnGifts(app.readDb, 'senderId', signedInUser(request).id, request.query)),
   )
   app.get('/me/received', { config: { access: 'user' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listOwnGifts(db, 'recipientId', signedInUser(request).id, request.query), { asRecipient: true }),
+    listJson(request, await listOwnGifts(app.readDb, 'recipientId', signedInUser(request).id, request.query), { asRecipient: true }),
   )
 
   // statistics and the spreadsheet of every gift.
   app.get('/statistics', { config: { access: 'admin' }, schema: { response: { 200: StatisticsSchema } } }, async () => giftStatistics(db))
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
-    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(await giftsWorkbook(db)),
+    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(exportStream(app, 'gifts')),
   )
 
   // a picture or video of a card; answers the bare media id as a JSON string.

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { sql, type SqlBool } from 'kysely'
 import { Type } from 'typebox'
 import type { PhysicalcardRow, PhysicalcardStatus } from '../../db/schema.ts'
 import { notFound } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { PhysicalcardSchema, loadPhysicalcardsJson } from '../../serialize/physicalcard.ts'
-import { ListQuerySchema, ListResponseSchema, listResponse, pagedList, parseListQuery, searchCondition } from '../../services/listquery.ts'
+import { ListQuerySchema, ListResponseSchema, ftsPhrase, listResponse, pagedList, parseListQuery, searchCondition, trigramSearchable } from '../../services/listquery.ts'
 import { nowIso } from '../../services/time.ts'
 import { serverUrl } from '../../http/server-url.ts'
 
@@ -20,7 +21,7 @@ export const PHYSICALCARD_STATUSES: readonly PhysicalcardStatus[] = [
 
 const Params = Type.Object({ id: Id })
 const OnePostcard = { 200: PhysicalcardSchema }
-const SEARCHED = ['gifts.name', 'gifts.senderName', 'physicalcards.street', 'physicalcards.postalCode', 'physicalcards.city']
+const ADDRESS_SEARCHED = ['physicalcards.street', 'physicalcards.postalCode', 'physicalcards.city']
 
 /** /physicalcards: the postcards of gifts, for administrators; only the status changes here. */
 const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,19 +33,25 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: { 200: ListResponseSchema(PhysicalcardSchema) } } }, async (request) => {
     const q = parseListQuery(request.query, { created: 'physicalcards.created' })
-    // The search covers the recipient, the sender, the address and the gift's number.
-    const base = app.db.selectFrom('physicalcards').leftJoin('gifts', 'gifts.id', 'physicalcards.giftId')
+    // The search covers the recipient, the sender, the address and the gift's number. Without a search (and with
+    // the substring index) the list reads the postcards alone: their count and order need no gift.
+    const base = app.readDb.selectFrom('physicalcards')
     const search = q.search
-    const filtered = search
-      ? base.where((eb) => {
-          const text = searchCondition(SEARCHED, search)
-          return /^\d{1,9}$/.test(search) ? eb.or([text, eb('gifts.number', '=', Number(search))]) : text
-        })
-      : base
+    const giftNumber = (number: number) => sql<SqlBool>`${sql.ref('physicalcards.giftId')} in (select id from gifts where number = ${number})`
+    let filtered = base
+    if (search && app.dbDialect === 'sqlite' && trigramSearchable(search)) {
+      // SQLite: the postcards' substring index (`postcardSearch`, keyed by the gift's number).
+      const table = sql.table('postcardSearch')
+      const found = sql<SqlBool>`${sql.ref('physicalcards.giftId')} in (select id from gifts where number in (select rowid from ${table} where ${table} match ${ftsPhrase(search)}))`
+      filtered = base.where((eb) => (/^\d{1,9}$/.test(search) ? eb.or([found, giftNumber(Number(search))]) : found))
+    } else if (search) {
+      const text = sql<SqlBool>`(${sql.ref('physicalcards.giftId')} in (select id from gifts where ${searchCondition(['gifts.name', 'gifts.senderName'], search)}) or ${searchCondition(ADDRESS_SEARCHED, search)})`
+      filtered = base.where((eb) => (/^\d{1,9}$/.test(search) ? eb.or([text, giftNumber(Number(search))]) : text))
+    }
     const page = await pagedList(filtered, (qb) => qb.selectAll('physicalcards'), q, {
       defaultSort: [['physicalcards.created', 'desc']],
       tieBreaker: 'physicalcards.id',
-    })
+    }, { rowsFrom: base })
     return listResponse(await loadPhysicalcardsJson(app.db, page.rows, serverUrl(request), { withGift: true }), page.count)
   })
 

@@ -11,7 +11,7 @@ import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { assertFree, createAccount, deleteUser, findUser, listUsers, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
-import { usersWorkbook } from '../../services/reports.ts'
+import { exportStream } from '../../services/exports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { ProfileBody } from './schemas.ts'
 
@@ -22,8 +22,8 @@ const UserList = { 200: ListResponseSchema(UserSchema) }
 /** The back office's user operations (administrators only). */
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  const listJson = async (query: Parameters<typeof listUsers>[1]) => {
-    const page = await listUsers(db, query)
+  const listJson = async (query: Parameters<typeof listUsers>[2]) => {
+    const page = await listUsers(app.readDb, app.dbDialect, query)
     return listResponse(await toUserJsons(db, page.rows), page.count)
   }
 
@@ -32,7 +32,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
-    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(await usersWorkbook(db)),
+    reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(exportStream(app, 'users')),
   )
 
   app.post(
