@@ -1,26 +1,34 @@
 // Page load: what the first view of three pages of the client loads (JavaScript and CSS, gzip) in a production
-// build, the largest chunks and what fills them, and Lighthouse's mobile score of those pages served by the real
-// server; the same for the floor page (Nuxt and Vuetify with one field and one button), built in the same run.
+// build, the largest chunks and what fills them, and Lighthouse's mobile score, layout shift and long tasks of
+// those pages served by the real server; the same for the floor page (Nuxt and Vuetify with one field and one
+// button), built in the same run. The gift link page shows a paid gift with a full card, and its card's media
+// should start loading before the player's code has arrived.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildClient, buildFloor } from './lib/builds.mjs'
-import { chunkContents, describeChunk } from './lib/bundle-stats.mjs'
+import { chunkContents, chunkModules, describeChunk } from './lib/bundle-stats.mjs'
 import { onCleanUp } from './lib/clean-up.mjs'
 import { firstViews } from './lib/first-view.mjs'
 import { lighthouseMobile } from './lib/lighthouse.mjs'
-import { createGift, signIn } from './lib/tolvo-api.mjs'
+import { ports } from './lib/ports.mjs'
+import { createPaidCardGift, signIn } from './lib/tolvo-api.mjs'
 import { startTolvoServer } from './lib/tolvo-server.mjs'
 
-const clientPort = 3930
-const floorPort = 3931
+const clientPort = ports.pageLoad
+const floorPort = ports.pageLoadFloor
 /** Lighthouse runs per page, the median taken; BENCH_LIGHTHOUSE_RUNS changes it. */
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const jsBudget = 1.25
 const scoreBudget = 5
+/** The gift link page's whole first view, the card included (KB, gzip). */
+const giftPageJsBudgetKb = 180
+const clsBudget = 0.1
+const longTaskBudgetMs = 200
 
-/** The packages and components of the card: their chunks do not count in a page's first view. */
-const cardOwners = /^(gsap|fitty|howler|canvas-confetti)$|Tolvo(Player|MediaItem|Customizer)|Confetti/
+/** The modules of the card, packages and components: their chunks do not count in a page's first view. */
+const cardModules = /node_modules\/(gsap|fitty|howler|canvas-confetti)\/|components\/card\/(Tolvo(Player|MediaItem|Customizer)|Confetti)\.vue$/
+const playerModule = /components\/card\/TolvoPlayer\.vue$/
 
 const files = (count) => `${count} ${count === 1 ? 'file' : 'files'}`
 const kb = (bytes) => Number((bytes / 1024).toFixed(1))
@@ -40,8 +48,9 @@ async function lighthouseMedians(urls) {
   return urls.map((url, index) => {
     const ofPage = runs.map((run) => run[index])
     const painted = ofPage.filter((result) => !result.noPaint)
-    if (painted.length === 0) return { url, score: 0, lcpMs: Number.NaN, noPaint: true }
-    return { url, score: median(painted.map((r) => r.score)), lcpMs: median(painted.map((r) => r.lcpMs)), noPaint: painted.length < ofPage.length }
+    if (painted.length === 0) return { url, score: 0, lcpMs: Number.NaN, cls: Number.NaN, longestTaskAfterPaintMs: Number.NaN, noPaint: true }
+    const of = (field) => median(painted.map((result) => result[field]))
+    return { url, score: of('score'), lcpMs: of('lcpMs'), cls: of('cls'), longestTaskAfterPaintMs: of('longestTaskAfterPaintMs'), noPaint: painted.length < ofPage.length }
   })
 }
 
@@ -52,18 +61,21 @@ export default async function pageLoad({ log }) {
   const floorServer = await startTolvoServer({ port: floorPort, clientDir: floor.outDir, name: 'floor' })
   onCleanUp(floorServer.stop)
   try {
-    const gift = await createGift(clientServer.url, await signIn(clientServer.url))
+    const gift = await createPaidCardGift(clientServer.url, await signIn(clientServer.url))
     const pages = [
       { name: '"/"', url: `${clientServer.url}/` },
-      { name: '"/g/:token"', url: `${clientServer.url}/g/${gift.token}` },
+      { name: '"/g/:token"', url: `${clientServer.url}/g/${gift.token}`, giftLink: true },
       { name: '"/tolvos/create"', url: `${clientServer.url}/tolvos/create` },
     ]
     const floorPage = { name: 'floor page', url: `${floorServer.url}/` }
 
     log('page load: first views')
     const views = await firstViews([...pages, floorPage].map((page) => page.url))
-    const chunks = chunkContents(JSON.parse(readFileSync(client.statsFile, 'utf8')))
-    const isCard = (path) => [...(chunks.get(path.replace(/^\/_nuxt\//, '')) ?? new Map()).keys()].some((owner) => cardOwners.test(owner))
+    const stats = JSON.parse(readFileSync(client.statsFile, 'utf8'))
+    const chunks = chunkContents(stats)
+    const modules = chunkModules(stats)
+    const holds = (path, pattern) => (modules.get(path.replace(/^\/_nuxt\//, '')) ?? []).some((id) => pattern.test(id))
+    const isCard = (path) => holds(path, cardModules)
     const clientSize = gzipSizes(client.outDir)
     const floorSize = gzipSizes(floor.outDir)
 
@@ -92,6 +104,35 @@ export default async function pageLoad({ log }) {
         met: js <= jsBudget * floorJs,
         note: `${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`,
       })
+      if (page.giftLink) {
+        const all = js + cardJs
+        add({
+          name: `${page.name} first view JS with the card (gzip)`,
+          value: kb(all),
+          unit: 'KB',
+          budget: `≤ ${giftPageJsBudgetKb} KB`,
+          ratio: Number((all / floorJs).toFixed(2)),
+          met: all <= giftPageJsBudgetKb * 1024,
+          note: `${files(view.scripts.length)}; ratio to the floor page's JS`,
+        })
+        // The card's media against the arrival of the player's code: its component and its libraries, the last
+        // of those chunks to arrive.
+        const cardChunks = view.scripts.filter(isCard)
+        const arrivals = cardChunks.map((path) => view.finishedMs.get(path)).filter((ms) => ms !== undefined)
+        const playerChunk = cardChunks.find((path) => holds(path, playerModule))
+        const playerMs = playerChunk && arrivals.length === cardChunks.length ? Math.max(...arrivals) : undefined
+        const firstMedia = view.media[0]
+        add({
+          name: `${page.name} card media: first request before the player's code had arrived`,
+          value: firstMedia && playerMs !== undefined ? Math.round(firstMedia.startMs - playerMs) : '—',
+          unit: 'ms',
+          budget: '< 0',
+          met: !!firstMedia && playerMs !== undefined && firstMedia.startMs < playerMs,
+          note: firstMedia && playerMs !== undefined
+            ? `first media ${Math.round(firstMedia.startMs)} ms, the player's last chunk (of ${files(cardChunks.length)}) in ${Math.round(playerMs)} ms after opening; ${files(view.media.length)} of media in the first view`
+            : `${playerMs === undefined ? 'the player\'s chunks not all seen; ' : ''}${firstMedia ? '' : 'no media requested'}`,
+        })
+      }
       add({ name: `${page.name} first view CSS (gzip)`, value: kb(css), unit: 'KB', budget: '—', ratio: Number((css / floorCss).toFixed(2)), note: files(view.styles.length) })
       add({ name: `${page.name} files prefetched`, value: view.prefetched.length, unit: '', budget: '0', met: view.prefetched.length === 0 })
       const score = scores[index]
@@ -104,10 +145,22 @@ export default async function pageLoad({ log }) {
         met: score.score >= floorScore.score - scoreBudget,
         note: score.noPaint ? 'painted nothing in some or all runs (no first contentful paint)' : `LCP ${Math.round(score.lcpMs)} ms`,
       })
+      if (score.noPaint && Number.isNaN(score.cls)) return
+      add({ name: `${page.name} Lighthouse cumulative layout shift`, value: Number(score.cls.toFixed(3)), unit: '', budget: `< ${clsBudget}`, met: score.cls < clsBudget })
+      add({
+        name: `${page.name} Lighthouse longest task after the first paint`,
+        value: Math.round(score.longestTaskAfterPaintMs),
+        unit: 'ms',
+        budget: `≤ ${longTaskBudgetMs} ms`,
+        met: score.longestTaskAfterPaintMs <= longTaskBudgetMs,
+        note: 'on the simulated phone (4 × slower processor); 0: no task of 50 ms or more',
+      })
     })
     add({ name: 'floor page first view JS (gzip)', value: kb(floorJs), unit: 'KB', budget: '—', note: files(floorView.scripts.length) })
     add({ name: 'floor page first view CSS (gzip)', value: kb(floorCss), unit: 'KB', budget: '—', note: files(floorView.styles.length) })
     add({ name: 'floor page Lighthouse mobile score', value: floorScore.score, unit: '', budget: '—', note: `LCP ${Math.round(floorScore.lcpMs)} ms` })
+    add({ name: 'floor page Lighthouse cumulative layout shift', value: Number(floorScore.cls.toFixed(3)), unit: '', budget: '—' })
+    add({ name: 'floor page Lighthouse longest task after the first paint', value: Math.round(floorScore.longestTaskAfterPaintMs), unit: 'ms', budget: '—' })
 
     const largest = [...chunks.entries()]
       .filter(([file]) => file.endsWith('.js'))
@@ -117,6 +170,15 @@ export default async function pageLoad({ log }) {
     const entry = views[0].scripts[0]?.replace(/^\/_nuxt\//, '')
     for (const chunk of largest) {
       add({ name: `chunk ${chunk.file}${chunk.file === entry ? ' (entry)' : ''}`, value: kb(chunk.size), unit: 'KB', budget: '—', note: describeChunk(chunk.owners) })
+    }
+    // What fills the gift link page's own first view.
+    const giftView = views[pages.findIndex((page) => page.giftLink)]
+    const giftChunks = giftView.scripts
+      .map((path) => ({ file: path.replace(/^\/_nuxt\//, ''), size: clientSize(path) }))
+      .sort((a, b) => b.size - a.size)
+      .slice(0, 5)
+    for (const chunk of giftChunks) {
+      add({ name: `"/g/:token" chunk ${chunk.file}`, value: kb(chunk.size), unit: 'KB', budget: '—', note: describeChunk(chunks.get(chunk.file) ?? new Map()) })
     }
     return rows
   } finally {

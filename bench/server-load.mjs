@@ -10,9 +10,10 @@ import autocannon from 'autocannon'
 import { createGift, giftBody, signIn, signInBody } from './lib/tolvo-api.mjs'
 import { startTolvoServer } from './lib/tolvo-server.mjs'
 import { onCleanUp } from './lib/clean-up.mjs'
+import { ports } from './lib/ports.mjs'
 
-const tolvoPort = 3920
-const barePort = 3921
+const tolvoPort = ports.serverLoad
+const barePort = ports.serverLoadBare
 const connectionCounts = [1, 50, 200]
 /** Seconds per measurement; BENCH_LOAD_SECONDS changes it. */
 const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3)

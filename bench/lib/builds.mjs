@@ -23,8 +23,18 @@ function run(command, args, env, logFile) {
   })
 }
 
-/** Builds the client afresh into .build/client, with its chunk report; its server calls go to `apiHost`. */
-export async function buildClient({ apiHost, log }) {
+const clientBuilds = new Map()
+
+/**
+ * Builds the client afresh into .build/client, with its chunk report; its server calls go to `apiHost`. One run
+ * of the benchmarks builds it once: the benchmarks that ask again for the same host get that build.
+ */
+export function buildClient({ apiHost, log }) {
+  if (!clientBuilds.has(apiHost)) clientBuilds.set(apiHost, freshClientBuild({ apiHost, log }))
+  return clientBuilds.get(apiHost)
+}
+
+async function freshClientBuild({ apiHost, log }) {
   const outDir = join(buildRoot, 'client')
   const statsFile = join(buildRoot, 'client-chunks.json')
   mkdirSync(buildRoot, { recursive: true })

@@ -41,3 +41,18 @@ export function describeChunk(owners, count = 4) {
     .map(([owner, bytes]) => `${owner} ${Math.round((bytes / total) * 100)} %`)
     .join(', ')
 }
+
+/**
+ * @param {any} stats the raw data
+ * @returns {Map<string, string[]>} chunk file name (without "_nuxt/") -> the ids of the modules in it
+ */
+export function chunkModules(stats) {
+  const chunks = new Map()
+  for (const meta of Object.values(stats.nodeMetas)) {
+    for (const bundle of Object.keys(meta.moduleParts)) {
+      const file = bundle.replace(/^_nuxt\//, '')
+      chunks.set(file, [...(chunks.get(file) ?? []), meta.id])
+    }
+  }
+  return chunks
+}

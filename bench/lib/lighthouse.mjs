@@ -23,7 +23,7 @@ const chromiumFlags = [
 /**
  * Runs Lighthouse on each address in turn, in one Chromium.
  * @param {string[]} urls
- * @returns {Promise<{ url: string, score: number, lcpMs: number, fcpMs: number, tbtMs: number, noPaint?: boolean }[]>}
+ * @returns {Promise<{ url: string, score: number, lcpMs: number, fcpMs: number, tbtMs: number, cls: number, longestTaskAfterPaintMs: number, noPaint?: boolean }[]>}
  */
 export async function lighthouseMobile(urls) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
@@ -35,16 +35,22 @@ export async function lighthouseMobile(urls) {
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
       // A page that paints nothing has no score; any other failure of the run is an error.
       if (lhr.runtimeError?.code === 'NO_FCP') {
-        results.push({ url, score: 0, lcpMs: Number.NaN, fcpMs: Number.NaN, tbtMs: Number.NaN, noPaint: true })
+        results.push({ url, score: 0, lcpMs: Number.NaN, fcpMs: Number.NaN, tbtMs: Number.NaN, cls: Number.NaN, longestTaskAfterPaintMs: Number.NaN, noPaint: true })
         continue
       }
       if (lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError.message}`)
       const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN
+      // The main thread's tasks of 50 ms and more (on the simulated phone), those begun after the first paint.
+      const fcpMs = audit('first-contentful-paint')
+      const tasks = lhr.audits['long-tasks']?.details?.items ?? []
+      const afterPaint = tasks.filter((task) => task.startTime >= fcpMs).map((task) => task.duration)
       results.push({
+        cls: audit('cumulative-layout-shift'),
+        longestTaskAfterPaintMs: Math.max(0, ...afterPaint),
         url,
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcpMs: audit('largest-contentful-paint'),
-        fcpMs: audit('first-contentful-paint'),
+        fcpMs,
         tbtMs: audit('total-blocking-time'),
       })
     }
