@@ -112,7 +112,8 @@ test.describe('the registration page', () => {
     expect(registrations()).toBe(1)
     await expectNoSeriousViolations(page)
     await page.getByRole('button', { name: 'Inloggen' }).click()
-    expect(await currentPage(page)).toMatchObject({ name: 'login___nl' })
+    // The click starts the navigation; the route changes once the sign-in page's code has arrived.
+    await expect.poll(async () => (await currentPage(page)).name).toBe('login___nl')
 
     // The number went as the sign-in sends it: it signs in.
     const login = await request.post('/api/v1/auth/login', { data: { phoneNumber, password: 'een geheim' } })
