@@ -1,32 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { administrator, registerUser, signIn } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { navigate } from './support/frame.ts'
+import { bodyOf, dialog, field, nextRequest, notifier, openAsAdministrator, rows, toast } from './support/admin.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 1280, height: 900 } })
-
-async function openAsAdministrator(page: Page, path: string) {
-  await signIn(page, administrator())
-  await navigate(page, path)
-}
-
-const toast = (page: Page) => page.locator('.tolvo-toast-title')
-const dialog = (page: Page) => page.getByRole('dialog')
-const rows = (page: Page) => page.locator('.record-table tbody tr')
-const notifier = (page: Page) => page.locator('.form-update-notifier')
-
-/** The JSON body of the next request with this method to an address under /api/v1 that ends in `path`. */
-function nextBody(page: Page, method: string, path: string | RegExp) {
-  return page
-    .waitForRequest((request: Request) => {
-      const address = new URL(request.url()).pathname
-      return request.method() === method && (typeof path === 'string' ? address === `/api/v1${path}` : path.test(address))
-    })
-    .then((request) => request.postDataJSON() as unknown)
-}
-
-const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true })
 
 async function choose(scope: Locator, page: Page, label: string, option: string) {
   await scope.locator('.v-select').filter({ hasText: label }).locator('.v-field').click()
@@ -124,7 +103,7 @@ test.describe('an administrator manages the catalogue', () => {
       await expect(form.getByRole('button', { name: kind.save })).toBeDisabled()
       await kind.fill(form, page, name)
       await expectNoSeriousViolations(page)
-      const created = nextBody(page, 'POST', kind.path)
+      const created = bodyOf(nextRequest(page, 'POST', kind.path))
       await form.getByRole('button', { name: kind.save }).click()
       expect(await created).toEqual(kind.created(name))
       await expect(toast(page)).toHaveText(`${kind.word} gemaakt`)
@@ -148,7 +127,7 @@ test.describe('an administrator manages the catalogue', () => {
       await expectNoSeriousViolations(page)
       await kind.edit(page, name)
       await expect(notifier(page)).toBeVisible()
-      const edited = nextBody(page, 'PUT', `${kind.path}/${id}`)
+      const edited = bodyOf(nextRequest(page, 'PUT', `${kind.path}/${id}`))
       await notifier(page).getByRole('button', { name: 'Opslaan' }).click()
       expect(await edited).toEqual(kind.edited(name))
       await expect(toast(page)).toHaveText(`${kind.word} gewijzigd`, { timeout: 10_000 })

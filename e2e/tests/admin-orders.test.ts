@@ -4,11 +4,9 @@ import { administrator, registerUser, signIn, type Credentials } from './support
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { navigate } from './support/frame.ts'
 import { bearer, giftNow, makeGift } from './support/gifts.ts'
+import { nextRequest, rows, toast } from './support/admin.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 1280, height: 900 } })
-
-const toast = (page: Page) => page.locator('.tolvo-toast-title')
-const rows = (page: Page) => page.locator('.record-table tbody tr')
 
 /** The queries of every list request to `path` from now on, as their query strings. */
 function listQueries(page: Page, path: string) {
@@ -18,13 +16,6 @@ function listQueries(page: Page, path: string) {
     if (request.method() === 'GET' && url.pathname === `/api/v1${path}`) queries.push(url.search.slice(1))
   })
   return queries
-}
-
-function nextRequest(page: Page, method: string, path: string | RegExp) {
-  return page.waitForRequest((request) => {
-    const address = new URL(request.url()).pathname
-    return request.method() === method && (typeof path === 'string' ? address === `/api/v1${path}` : path.test(address))
-  })
 }
 
 let sender: Credentials

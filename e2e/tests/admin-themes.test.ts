@@ -7,11 +7,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { administrator, signIn } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { appReady, navigate } from './support/frame.ts'
+import { toast } from './support/admin.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 1280, height: 900 } })
 
 const seedMedia = (name: string) => fileURLToPath(new URL(`../../server/seed-media/${name}`, import.meta.url))
-const toast = (page: Page) => page.locator('.tolvo-toast-title')
 const mediaSlot = (page: Page, field: string) => page.locator(`[data-slot="${field}"]`)
 const openDialog = (page: Page, name: string) => page.getByRole('dialog', { name })
 
