@@ -128,6 +128,13 @@ test.describe('the registration page', () => {
     await expect(page.getByRole('button', { name: 'Registreren' })).toBeDisabled()
   })
 
+  test('a password under 8 characters is refused at the field, as the server would refuse it', async ({ page }) => {
+    await open(page, '/register')
+    await fill(page, { phoneNumber: freshPhoneNumber(), email: emailOf(freshPhoneNumber()), password: 'kort123' })
+    await expect(page.getByText('Wachtwoord moet minimaal 8 karakters zijn')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Registreren' })).toBeDisabled()
+  })
+
   test('a taken number shows its notice with the way to a new password', async ({ page, request }) => {
     const taken = await registerUser(request)
     await open(page, '/register')
