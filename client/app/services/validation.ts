@@ -4,7 +4,6 @@ import { defineRule, configure } from 'vee-validate'
 import * as standardRules from '@vee-validate/rules'
 import { localize, setLocale } from '@vee-validate/i18n'
 import nl from '@vee-validate/i18n/dist/locale/nl.json'
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max'
 
 /** The rules of our own, by name, with their messages. */
 export const ownMessages = {
@@ -12,17 +11,32 @@ export const ownMessages = {
   mobilePhoneNumber: 'Dit is geen geldig mobiel telefoonnummer',
 } as const
 
+// The phone library with its full metadata (the only one that tells a mobile number from a landline) is large:
+// it is fetched on the first check of a phone rule, once, however many fields ask at the same time. A failed
+// fetch is forgotten, so that the next check tries again.
+let phoneLibrary: Promise<typeof import('libphonenumber-js/max')> | undefined
+
+function loadPhoneLibrary() {
+  phoneLibrary ??= import('libphonenumber-js/max').catch((error: unknown) => {
+    phoneLibrary = undefined
+    throw error
+  })
+  return phoneLibrary
+}
+
 // Read without a default country: only a number that carries its country calling code can pass.
-function parsed(value: unknown) {
-  return typeof value === 'string' ? parsePhoneNumberFromString(value) : undefined
+async function parsed(value: unknown) {
+  if (typeof value !== 'string') return undefined
+  const { parsePhoneNumberFromString } = await loadPhoneLibrary()
+  return parsePhoneNumberFromString(value)
 }
 
 export async function phoneNumber(value: unknown): Promise<boolean> {
-  return parsed(value)?.isValid() ?? false
+  return (await parsed(value))?.isValid() ?? false
 }
 
 export async function mobilePhoneNumber(value: unknown): Promise<boolean> {
-  const number = parsed(value)
+  const number = await parsed(value)
   return !!number?.isValid() && number.getType() === 'MOBILE'
 }
 
