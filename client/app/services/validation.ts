@@ -1,6 +1,9 @@
 // The validation rules every form field names in its rule text ("required|email"), their Dutch messages
 // (Dutch in both locales) and the moment a field is checked (`betterEager`).
-import { defineRule, configure } from 'vee-validate'
+// The app reaches the validation library through this module only: its forms and fields (`useForm`,
+// `useField`, `Form`, `Field`) define the rules before their first use, so that neither the library nor the
+// rules are part of the start code; a screen without a form never fetches them.
+import { defineRule, configure, Field, Form, useField as libraryUseField, useForm as libraryUseForm } from 'vee-validate'
 import * as standardRules from '@vee-validate/rules'
 import { localize, setLocale } from '@vee-validate/i18n'
 import nl from '@vee-validate/i18n/dist/locale/nl.json'
@@ -63,6 +66,23 @@ export function defineValidation(): void {
   defineRule('mobilePhoneNumber', mobilePhoneNumber)
   configure({ generateMessage: localize('nl', { messages: dutchMessages }) })
   setLocale('nl')
+}
+
+// The library's own function, with the rules defined first.
+function withRules<F extends (...args: never[]) => unknown>(use: F): F {
+  return ((...args: Parameters<F>) => {
+    defineValidation()
+    return use(...args)
+  }) as F
+}
+
+export const useForm = withRules(libraryUseForm)
+export const useField = withRules(libraryUseField)
+
+/** The library's form and field components for templates, with the rules defined. */
+export function validationComponents() {
+  defineValidation()
+  return { Form, Field }
 }
 
 export type FieldEvent = 'input' | 'change' | 'blur'
