@@ -9,9 +9,11 @@ async function shellCore() {
   return core
 }
 
-async function app() {
+// Resolves with the module, never with a plugin itself: a plugin answers every property, "then" too, so a promise
+// resolved with one would call it as a method of the shell.
+async function appModule() {
   await shellCore()
-  return (await import('@capacitor/app')).App
+  return import('@capacitor/app')
 }
 
 export type Platform = 'ios' | 'android' | 'web'
@@ -41,23 +43,23 @@ export async function devicePlatform(): Promise<Platform> {
 
 /** An address opened in the app from outside (a gift link, a QR code). */
 export async function onAppUrlOpen(handler: (url: string) => void): Promise<ShellListener> {
-  return (await app()).addListener('appUrlOpen', (event) => handler(event.url))
+  return (await appModule()).App.addListener('appUrlOpen', (event) => handler(event.url))
 }
 
 export async function onBackButton(handler: (canGoBack: boolean) => void): Promise<ShellListener> {
-  return (await app()).addListener('backButton', (event) => handler(event.canGoBack))
+  return (await appModule()).App.addListener('backButton', (event) => handler(event.canGoBack))
 }
 
 export async function onPause(handler: () => void): Promise<ShellListener> {
-  return (await app()).addListener('pause', handler)
+  return (await appModule()).App.addListener('pause', handler)
 }
 
 export async function onResume(handler: () => void): Promise<ShellListener> {
-  return (await app()).addListener('resume', handler)
+  return (await appModule()).App.addListener('resume', handler)
 }
 
 export async function exitApp(): Promise<void> {
-  return (await app()).exitApp()
+  return (await appModule()).App.exitApp()
 }
 
 export async function showKeyboardAccessoryBar(): Promise<void> {
