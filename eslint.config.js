@@ -27,4 +27,14 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The client reaches the validation library through services/validation.ts, which defines the rules first.
+    files: ['client/app/**/*.ts', 'client/app/**/*.vue'],
+    ignores: ['client/app/services/validation.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'vee-validate', allowTypeImports: true, message: "Import it from '~/services/validation'." }],
+      }],
+    },
+  },
 )

@@ -44,8 +44,9 @@ export default defineNuxtConfig({
     ],
     // The start-up locale rule and the locale cookie are our own (plugins/16.i18n.ts).
     detectBrowserLanguage: false,
-    // The catalogues are compiled when the client is built, so the bundle carries no message compiler.
-    bundle: { runtimeOnly: true, dropMessageCompiler: true },
+    // The catalogues are compiled when the client is built, so the bundle carries no message compiler. Screens
+    // translate with `t()` and `$t()` only: the library's components (`<i18n-t>`) and directive are left out.
+    bundle: { runtimeOnly: true, dropMessageCompiler: true, fullInstall: false },
   },
 
   build: {

@@ -5,15 +5,17 @@ import { appReady, currentPage, fakeAndroidShell, navigate } from './support/fra
 // A Dutch browser: "/" then stays on "/".
 test.use({ locale: 'nl-NL' })
 
-type CapacitorWindow = Window & { Capacitor: { Plugins: { Device: { getInfo(): Promise<unknown> } } } }
+type CapacitorWindow = Window & { Capacitor: { Plugins: { Device?: { getInfo(): Promise<unknown> } } } }
 
 /**
  * Waits until the device information has been read: the layout decides on the notice right after that answer,
- * so only then does a missing notice mean that none is shown.
+ * so only then does a missing notice mean that none is shown. The layout fetches the shell's device plugin
+ * once it is mounted; it is there once the layout has asked.
  */
 async function deviceInfoRead(page: Page) {
   await appReady(page)
-  await page.evaluate(() => (window as unknown as CapacitorWindow).Capacitor.Plugins.Device.getInfo())
+  await page.waitForFunction(() => !!(window as unknown as CapacitorWindow).Capacitor.Plugins.Device)
+  await page.evaluate(() => (window as unknown as CapacitorWindow).Capacitor.Plugins.Device!.getInfo())
 }
 
 const notice = (page: Page) => page.locator('.app-only-notice')

@@ -1,14 +1,17 @@
-// Step 2: the validation rules with their Dutch messages, and the library's form and field components
-// (`ValidationObserver`, `ValidationProvider`) for templates that validate without our form fields.
-import { Field, Form } from 'vee-validate'
-import { defineValidation } from '~/services/validation'
+// Step 2: the library's form and field components (`ValidationObserver`, `ValidationProvider`) for templates
+// that validate without our form fields. Their code, the library and the rules with their Dutch messages
+// (`services/validation.ts`) are fetched when a template first shows one; forms and fields that use the
+// library through `services/validation.ts` define the rules themselves.
+import { defineAsyncComponent } from 'vue'
+import { defineNuxtPlugin } from '#imports'
+
+const components = () => import('~/services/validation').then((validation) => validation.validationComponents())
 
 export default defineNuxtPlugin({
   name: 'validation',
   dependsOn: ['icons'],
   setup(nuxtApp) {
-    defineValidation()
-    nuxtApp.vueApp.component('ValidationObserver', Form)
-    nuxtApp.vueApp.component('ValidationProvider', Field)
+    nuxtApp.vueApp.component('ValidationObserver', defineAsyncComponent(() => components().then(({ Form }) => Form)))
+    nuxtApp.vueApp.component('ValidationProvider', defineAsyncComponent(() => components().then(({ Field }) => Field)))
   },
 })

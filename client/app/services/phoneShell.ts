@@ -1,11 +1,20 @@
 // The one door to the phone shell that hosts the app on iOS and Android. Everything the app asks of the shell
 // goes through here, so that tests can replace this module; in a plain browser the shell reports no events.
-import { Capacitor } from '@capacitor/core'
-import { App } from '@capacitor/app'
-import { Device } from '@capacitor/device'
-import { Keyboard } from '@capacitor/keyboard'
-import { Share } from '@capacitor/share'
-import { Contacts } from '@capacitor-community/contacts'
+// The shell's libraries are fetched on the first question, so that the start code does not carry them: the
+// layouts ask the first ones once they are mounted, after the first page has rendered.
+let core: typeof import('@capacitor/core') | undefined
+
+async function shellCore() {
+  core ??= await import('@capacitor/core')
+  return core
+}
+
+// Resolves with the module, never with a plugin itself: a plugin answers every property, "then" too, so a promise
+// resolved with one would call it as a method of the shell.
+async function appModule() {
+  await shellCore()
+  return import('@capacitor/app')
+}
 
 export type Platform = 'ios' | 'android' | 'web'
 
@@ -21,37 +30,40 @@ export interface ShareContent {
 }
 
 /** Whether the app runs inside the phone shell. */
-export function isPhoneApp(): boolean {
-  return Capacitor.isNativePlatform()
+export async function isPhoneApp(): Promise<boolean> {
+  return (await shellCore()).Capacitor.isNativePlatform()
 }
 
 export async function devicePlatform(): Promise<Platform> {
+  await shellCore()
+  const { Device } = await import('@capacitor/device')
   const { platform } = await Device.getInfo()
   return platform
 }
 
 /** An address opened in the app from outside (a gift link, a QR code). */
-export function onAppUrlOpen(handler: (url: string) => void): Promise<ShellListener> {
-  return App.addListener('appUrlOpen', (event) => handler(event.url))
+export async function onAppUrlOpen(handler: (url: string) => void): Promise<ShellListener> {
+  return (await appModule()).App.addListener('appUrlOpen', (event) => handler(event.url))
 }
 
-export function onBackButton(handler: (canGoBack: boolean) => void): Promise<ShellListener> {
-  return App.addListener('backButton', (event) => handler(event.canGoBack))
+export async function onBackButton(handler: (canGoBack: boolean) => void): Promise<ShellListener> {
+  return (await appModule()).App.addListener('backButton', (event) => handler(event.canGoBack))
 }
 
-export function onPause(handler: () => void): Promise<ShellListener> {
-  return App.addListener('pause', handler)
+export async function onPause(handler: () => void): Promise<ShellListener> {
+  return (await appModule()).App.addListener('pause', handler)
 }
 
-export function onResume(handler: () => void): Promise<ShellListener> {
-  return App.addListener('resume', handler)
+export async function onResume(handler: () => void): Promise<ShellListener> {
+  return (await appModule()).App.addListener('resume', handler)
 }
 
-export function exitApp(): Promise<void> {
-  return App.exitApp()
+export async function exitApp(): Promise<void> {
+  return (await appModule()).App.exitApp()
 }
 
-export function showKeyboardAccessoryBar(): Promise<void> {
+export async function showKeyboardAccessoryBar(): Promise<void> {
+  const { Keyboard } = await import('@capacitor/keyboard')
   return Keyboard.setAccessoryBarVisible({ isVisible: true })
 }
 
@@ -60,7 +72,10 @@ export function showKeyboardAccessoryBar(): Promise<void> {
  * "unavailable" where neither exists, so that the screen offers the link for copying instead.
  */
 export async function share(content: ShareContent): Promise<'shared' | 'unavailable'> {
-  if (isPhoneApp()) {
+  // Once the shell's core is there (a layout has asked for the platform), the browser's share sheet is opened
+  // in the same task as the press that asked for it, as browsers require.
+  if ((core ?? (await shellCore())).Capacitor.isNativePlatform()) {
+    const { Share } = await import('@capacitor/share')
     await Share.share(content)
     return 'shared'
   }
@@ -78,6 +93,7 @@ export interface ShellContact {
 
 /** Every contact of the phone book with its name and numbers, in the phone book's order. */
 export async function readContacts(): Promise<ShellContact[]> {
+  const { Contacts } = await import('@capacitor-community/contacts')
   const answer = await Contacts.getContacts({ projection: { name: true, phones: true } })
   return answer?.contacts ?? []
 }

@@ -1,10 +1,12 @@
 // The validation rules every form field names in its rule text ("required|email"), their Dutch messages
 // (Dutch in both locales) and the moment a field is checked (`betterEager`).
-import { defineRule, configure } from 'vee-validate'
+// The app reaches the validation library through this module only: its forms and fields (`useForm`,
+// `useField`, `Form`, `Field`) define the rules before their first use, so that neither the library nor the
+// rules are part of the start code; a screen without a form never fetches them.
+import { defineRule, configure, Field, Form, useField as libraryUseField, useForm as libraryUseForm } from 'vee-validate'
 import * as standardRules from '@vee-validate/rules'
 import { localize, setLocale } from '@vee-validate/i18n'
 import nl from '@vee-validate/i18n/dist/locale/nl.json'
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max'
 
 /** The rules of our own, by name, with their messages. */
 export const ownMessages = {
@@ -12,17 +14,32 @@ export const ownMessages = {
   mobilePhoneNumber: 'Dit is geen geldig mobiel telefoonnummer',
 } as const
 
+// The phone library with its full metadata (the only one that tells a mobile number from a landline) is large:
+// it is fetched on the first check of a phone rule, once, however many fields ask at the same time. A failed
+// fetch is forgotten, so that the next check tries again.
+let phoneLibrary: Promise<typeof import('libphonenumber-js/max')> | undefined
+
+function loadPhoneLibrary() {
+  phoneLibrary ??= import('libphonenumber-js/max').catch((error: unknown) => {
+    phoneLibrary = undefined
+    throw error
+  })
+  return phoneLibrary
+}
+
 // Read without a default country: only a number that carries its country calling code can pass.
-function parsed(value: unknown) {
-  return typeof value === 'string' ? parsePhoneNumberFromString(value) : undefined
+async function parsed(value: unknown) {
+  if (typeof value !== 'string') return undefined
+  const { parsePhoneNumberFromString } = await loadPhoneLibrary()
+  return parsePhoneNumberFromString(value)
 }
 
 export async function phoneNumber(value: unknown): Promise<boolean> {
-  return parsed(value)?.isValid() ?? false
+  return (await parsed(value))?.isValid() ?? false
 }
 
 export async function mobilePhoneNumber(value: unknown): Promise<boolean> {
-  const number = parsed(value)
+  const number = await parsed(value)
   return !!number?.isValid() && number.getType() === 'MOBILE'
 }
 
@@ -49,6 +66,23 @@ export function defineValidation(): void {
   defineRule('mobilePhoneNumber', mobilePhoneNumber)
   configure({ generateMessage: localize('nl', { messages: dutchMessages }) })
   setLocale('nl')
+}
+
+// The library's own function, with the rules defined first.
+function withRules<F extends (...args: never[]) => unknown>(use: F): F {
+  return ((...args: Parameters<F>) => {
+    defineValidation()
+    return use(...args)
+  }) as F
+}
+
+export const useForm = withRules(libraryUseForm)
+export const useField = withRules(libraryUseField)
+
+/** The library's form and field components for templates, with the rules defined. */
+export function validationComponents() {
+  defineValidation()
+  return { Form, Field }
 }
 
 export type FieldEvent = 'input' | 'change' | 'blur'

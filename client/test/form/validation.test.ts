@@ -45,6 +45,37 @@ describe('the validation rules and their Dutch messages', () => {
   })
 })
 
+describe('the phone rules on their first use, before the phone library is there', () => {
+  afterEach(() => {
+    vi.doUnmock('libphonenumber-js/max')
+    vi.resetModules()
+  })
+
+  it('answers every check that starts while the library is still being fetched', async () => {
+    vi.resetModules()
+    const { phoneNumber, mobilePhoneNumber } = await import('~/services/validation')
+    expect(await Promise.all([
+      mobilePhoneNumber('+31612345678'),
+      mobilePhoneNumber('+31201234567'),
+      phoneNumber('+31201234567'),
+      phoneNumber('geen nummer'),
+      phoneNumber('0612345678'),
+    ])).toEqual([true, false, true, false, false])
+  })
+
+  it('fetches the library again on the next check after a failed fetch', async () => {
+    vi.resetModules()
+    vi.doMock('libphonenumber-js/max', () => {
+      throw new Error('offline')
+    })
+    const { mobilePhoneNumber } = await import('~/services/validation')
+    await expect(mobilePhoneNumber('+31612345678')).rejects.toThrow()
+    vi.doUnmock('libphonenumber-js/max')
+    vi.resetModules()
+    expect(await mobilePhoneNumber('+31612345678')).toBe(true)
+  })
+})
+
 describe('betterEager', () => {
   afterEach(() => vi.useRealTimers())
 

@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
-// Mounts a component as the app shows it: the control kit, the line icons, the catalogues, the validation
-// rules, and our own components registered globally by name.
+// Mounts a component as the app shows it: the control kit, the line icons, the catalogues, and our own
+// components registered globally by name. The validation rules are defined by the forms themselves, as in the app.
 import { mount } from '@vue/test-utils'
 import type { ComponentMountingOptions } from '@vue/test-utils'
 import { createVuetify } from 'vuetify'
@@ -11,7 +11,6 @@ import { defineComponent } from 'vue'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { iconComponentName, icons } from '~/services/icons'
-import { defineValidation } from '~/services/validation'
 import nl from '../../i18n/locales/nl-NL.json'
 import en from '../../i18n/locales/en-US.json'
 
@@ -43,7 +42,6 @@ export function testRouter() {
 }
 
 export function mountInApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {}, locale = 'nl') {
-  defineValidation()
   const global: Record<string, Component> = {}
   for (const [path, module] of Object.entries(ours)) global[path.split('/').pop()!.replace(/\.vue$/, '')] = module.default
   for (const [name, icon] of Object.entries(icons)) global[iconComponentName(name)] = icon

@@ -1,9 +1,8 @@
 // What every validated form field shares: the field's place in the enclosing form (by `vid`, else by `name`),
 // the two-way binding of `value` ("input" with the new value), and the moment it is checked (`betterEager`).
 import { computed, getCurrentInstance, onBeforeUnmount, watch } from 'vue'
-import { useField } from 'vee-validate'
 import type { RuleExpression } from 'vee-validate'
-import { betterEager } from '~/services/validation'
+import { betterEager, useField } from '~/services/validation'
 import type { FieldEvent } from '~/services/validation'
 
 export interface ValidatedFieldProps {
