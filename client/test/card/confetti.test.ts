@@ -26,10 +26,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** Lets the layer's set-up steps run (each waits for a task of its own). */
 const settle = async () => {
-  await nextTick()
-  await nextTick()
-  await vi.advanceTimersByTimeAsync(0)
+  for (let step = 0; step < 4; step++) {
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(1)
+  }
 }
 const particles = () => emitters.made[0]!.fire.mock.calls.map(([burst]) => Math.round((burst as { particleCount: number }).particleCount))
 
