@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiBaseUrl } from '../../app/services/environment'
 import type { Media } from '../../app/services/records'
-import { cardLogoAddress, cardPictures, preloadCardMedia, preloadPlayer } from '../../app/components/card/preload'
+import { cardLogoAddress, cardPictures, preloadCardLogo, preloadCardMedia } from '../../app/components/card/preload'
 import { mediaModule, textModule } from './fixtures'
 
 const media = (name: string, type: Media['type']): Media => ({ url: `/media/${name}`, type })
@@ -29,15 +29,11 @@ describe('the card pictures fetched before the player', () => {
   })
 })
 
-describe('the player fetched before the gift is known', () => {
-  it('starts loading both libraries, hints the logo until released and leaves a failed load to the player', async () => {
-    const libraries = { $gsap: vi.fn(async () => ({})), $fitty: vi.fn(() => Promise.reject(new Error('offline'))) }
-    const release = preloadPlayer(libraries)
-    expect([libraries.$gsap, libraries.$fitty].map((load) => load.mock.calls.length)).toEqual([1, 1])
+describe('the logo fetched before the gift is known', () => {
+  it('hints the opening slide\'s logo until released', () => {
     const hints = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
+    const release = preloadCardLogo()
     expect(hints()).toEqual([cardLogoAddress])
-    // The rejected load is caught: an unhandled rejection would fail this test.
-    await Promise.resolve()
     release()
     expect(hints()).toEqual([])
   })

@@ -1,7 +1,7 @@
-// Starts fetching what a card shows while the player's code is still on its way: the card's libraries and the
-// opening slide's logo as soon as the page knows it shows a card, the card's pictures once the gift is known, by
-// the page's preload hints. Videos and the music are left to the player's own elements: the browser has no preload
-// hint for media, and a second media element of the same address fetches the file a second time.
+// Starts fetching what a card shows while the player's code is still on its way, by the page's preload hints: the
+// opening slide's logo as soon as the page knows it shows a card, the card's pictures once the gift is known.
+// Videos and the music are left to the player's own elements: the browser has no preload hint for media, and a
+// second media element of the same address fetches the file a second time.
 // Only plain modules here: nothing of the player's libraries comes into the page that calls it.
 import type { Gift } from '~/services/records'
 import { mediaKind, showsCountdown, themeMediaAddress } from '~/components/card/slides'
@@ -40,18 +40,10 @@ export function preloadCardMedia(gift: CardGift, page: Document = document): () 
   return hintPictures(cardPictures(gift), page)
 }
 
-/** The loaders of the card's libraries (useNuxtApp()'s `$gsap` and `$fitty`). */
-export interface CardLibraryLoaders {
-  $gsap: () => Promise<unknown>
-  $fitty: () => Promise<unknown>
-}
-
 /**
- * For a page that will show a card before it has the gift: starts loading the card's libraries, which the player
- * would otherwise only ask for once it is shown, and hints the opening slide's logo. A failed load is left to the
- * player, which asks again. The answer removes the hint.
+ * For a page that will show a card before it has the gift: hints the opening slide's logo, so that it is there when
+ * the player is drawn. The answer removes the hint.
  */
-export function preloadPlayer(libraries: CardLibraryLoaders, page: Document = document): () => void {
-  for (const load of [libraries.$gsap, libraries.$fitty]) void load().catch(() => undefined)
+export function preloadCardLogo(page: Document = document): () => void {
   return hintPictures([cardLogoAddress], page)
 }
