@@ -132,6 +132,9 @@ export default async function cardPlayback({ log }) {
     await page.goto(address)
     await playerReady(page)
     const readyAt = Date.now()
+    // The first look inside the page's own scripts sets up the test tool's helper there (about 70 ms of script on
+    // the slowed processor); done now, before the count, it does not land in the play's frames.
+    await closingSlideShown(page)
     await recordFrames(page)
     const playStarted = Date.now()
     await page.getByRole('button', { name: 'Afspelen', exact: true }).click()

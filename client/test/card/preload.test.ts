@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiBaseUrl } from '../../app/services/environment'
 import type { Media } from '../../app/services/records'
-import { cardPictures, preloadCardMedia } from '../../app/components/card/preload'
+import { cardLogoAddress, cardPictures, preloadCardLogo, preloadCardMedia } from '../../app/components/card/preload'
 import { mediaModule, textModule } from './fixtures'
 
 const media = (name: string, type: Media['type']): Media => ({ url: `/media/${name}`, type })
@@ -26,5 +26,15 @@ describe('the card pictures fetched before the player', () => {
     expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.href)).toEqual([at('photo.jpg')])
     release()
     expect(document.head.querySelector('link[rel="preload"]')).toBeNull()
+  })
+})
+
+describe('the logo fetched before the gift is known', () => {
+  it('hints the opening slide\'s logo until released', () => {
+    const hints = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
+    const release = preloadCardLogo()
+    expect(hints()).toEqual([cardLogoAddress])
+    release()
+    expect(hints()).toEqual([])
   })
 })

@@ -1,11 +1,12 @@
 /** @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}} */
 // What a card (player or customizer) starts around its slides, and that it all ends when the card goes away.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createStore, mainStore } from '../../app/store'
 import type { Theme } from '../../app/services/records'
 
+const texts = vi.hoisted(() => ({ fitted: [] as { fit: ReturnType<typeof vi.fn> }[] }))
 const music = vi.hoisted(() => ({
   players: [] as ({ options: Record<string, unknown> } & Record<'play' | 'mute' | 'unload' | 'pause', ReturnType<typeof vi.fn>>)[],
 }))
@@ -43,7 +44,11 @@ const Card = defineComponent({
   setup() {
     const libraries = {
       $gsap: async () => ({ fromTo: vi.fn(), to: vi.fn(), set: vi.fn(), killTweensOf: vi.fn() }) as never,
-      $fitty: async () => (() => ({ fit: vi.fn(), unsubscribe: vi.fn() })) as never,
+      $fitty: async () => (() => {
+        const instance = { fit: vi.fn(), unsubscribe: vi.fn() }
+        texts.fitted.push(instance)
+        return instance
+      }) as never,
     }
     const stage = useCardStage({ theme: () => theme, musicVolume: 0.75, slide: () => 1, libraries })
     return { stage, async start() {
@@ -57,7 +62,10 @@ const Card = defineComponent({
     } }
   },
   render() {
-    return h('div', { ref: (element) => (this.stage.root.value = element as HTMLElement) }, [h('video', { id: 'background-video' })])
+    return h('div', { ref: (element) => (this.stage.root.value = element as HTMLElement) }, [
+      h('div', { class: 'tp-wrapper' }, [h('h2', { class: 'fit' }, 'Hallo'), h('p', { class: 'fit' }, '€ 25')]),
+      h('video', { id: 'background-video' }),
+    ])
   },
 })
 
@@ -65,6 +73,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   createStore()
   music.players.length = 0
+  texts.fitted.length = 0
   shell.added = 0
   shell.removed.length = 0
 })
@@ -149,5 +158,61 @@ describe('a card on screen', () => {
     mainStore.setTolvoPlayerMuted(true)
     shell.handlers.resume!()
     expect(player!.play).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the card\'s fitted texts', () => {
+  type Stage = { refitIfResized(): void; flipTrigger(): void; wrapper: { value?: HTMLElement } }
+  /** How often each text was fitted again since the last look. */
+  let seen: number[] = []
+  const newFits = () => {
+    const now = texts.fitted.map((instance) => instance.fit.mock.calls.length)
+    const since = now.map((count, index) => count - (seen[index] ?? 0))
+    seen = now
+    return since
+  }
+  /** Gives the wrapper a size, as the browser lays it out, and lets the card read it again. */
+  function resizeTo(stage: Stage, width: number, height: number) {
+    const wrapper = stage.wrapper.value!
+    for (const [name, value] of [['clientWidth', width], ['clientHeight', height]] as const) Object.defineProperty(wrapper, name, { value, configurable: true })
+    stage.flipTrigger()
+  }
+
+  async function sizedCard() {
+    const card = await mountedCard()
+    const { stage } = card.vm as unknown as { stage: Stage }
+    stage.wrapper.value = (card.element as HTMLElement).querySelector<HTMLElement>('.tp-wrapper')!
+    resizeTo(stage, 360, 740)
+    await vi.advanceTimersByTimeAsync(100)
+    seen = []
+    newFits()
+    return { card, stage }
+  }
+
+  it('fits again at a press only when the card\'s size changed since the last fit', async () => {
+    const { stage } = await sizedCard()
+    stage.refitIfResized()
+    expect(newFits()).toEqual([0, 0])
+    // Turned, and pressed before the resize settled.
+    resizeTo(stage, 740, 360)
+    stage.refitIfResized()
+    expect(newFits()).toEqual([1, 1])
+    stage.refitIfResized()
+    expect(newFits()).toEqual([0, 0])
+  })
+
+  it('fits again when the theme\'s style sheet applies or a font arrives, not after the card went away', async () => {
+    // The test document has no font list of its own.
+    Object.defineProperty(document, 'fonts', { value: new EventTarget(), configurable: true })
+    onTestFinished(() => void Reflect.deleteProperty(document, 'fonts'))
+    const { card } = await sizedCard()
+    const sheet = card.element.querySelector('link[rel="stylesheet"]')!
+    sheet.dispatchEvent(new Event('load'))
+    expect(newFits()).toEqual([1, 1])
+    document.fonts.dispatchEvent(new Event('loadingdone'))
+    expect(newFits()).toEqual([1, 1])
+    card.unmount()
+    document.fonts.dispatchEvent(new Event('loadingdone'))
+    expect(newFits()).toEqual([0, 0])
   })
 })

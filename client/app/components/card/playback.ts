@@ -28,9 +28,17 @@ export function timer(ms: number, signal: AbortSignal): Promise<void> {
   })
 }
 
+/** Resolves in a later task, so that the browser may draw a frame and handle input before the next step. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0))
+}
+
 /** What the play sequence asks of the card on screen. */
 export interface PlayerStage {
-  /** Starts the music and unlocks the first module video, refits the texts and fades slides and buttons out. */
+  /**
+   * Runs inside the press on play: starts the music and unlocks the first module video, and fades the opening slide
+   * out (what comes later is out of sight until its turn). Kept light: it delays the press's first frame.
+   */
   prepare(): void
   /** Moves the roll from one slide's position to another's, linearly, over `seconds`. */
   moveRoll(from: number, to: number, seconds: number): Promise<void>

@@ -1,6 +1,7 @@
 // What the player and the customizer share around their roll of slides: the card's size and its resize
-// handling, the text fitter, the background video with its still image, the theme's music and style sheet,
-// the phone shell's pause and resume, and the sound button. Everything it starts ends when the component goes.
+// handling, the text fitter (fitting when handed the texts, on resizes and when the theme's styles or fonts
+// arrive), the background video with its still image, the theme's music and style sheet, the phone shell's pause
+// and resume, and the sound button. Everything it starts ends when the component goes.
 import type { gsap as Gsap } from 'gsap'
 import type { FittyInstance } from 'fitty'
 import { Howl } from 'howler'
@@ -63,6 +64,8 @@ export function useCardStage(options: CardStageOptions) {
   let alive = true
   let gsap: typeof Gsap | undefined
   let fitted: FittyInstance[] = []
+  /** The card's greatest width when its texts were last fitted. */
+  let fittedWidth: number | undefined
   let musicPlayer: Howl | undefined
   let backgroundVideo: HTMLVideoElement | undefined
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -84,7 +87,10 @@ export function useCardStage(options: CardStageOptions) {
   /** Loads the animation timeline and the text fitter; false when the component went away meanwhile. */
   async function loadLibraries(): Promise<boolean> {
     const [animation] = await Promise.all([$gsap(), $fitty().then((fitty) => {
-      if (alive && root.value) fitted = Array.from(root.value.querySelectorAll<HTMLElement>('.fit'), (element) => fitty(element, fitOptions))
+      if (!alive || !root.value) return
+      // The fitter fits each text once on its own when it is handed the text.
+      fitted = Array.from(root.value.querySelectorAll<HTMLElement>('.fit'), (element) => fitty(element, fitOptions))
+      fittedWidth = size.value.maxWidth
     })])
     gsap = animation
     return alive
@@ -110,8 +116,17 @@ export function useCardStage(options: CardStageOptions) {
   }
 
   function redrawFitty() {
+    fittedWidth = size.value.maxWidth
     for (const instance of fitted) instance.fit()
   }
+
+  /** Fits the texts again only when the card's size changed since they were last fitted (a resize not settled yet). */
+  function refitIfResized() {
+    if (size.value.maxWidth !== fittedWidth) redrawFitty()
+  }
+
+  // Text that is laid out in a font that arrives later (a theme's own) is fitted again then.
+  const fontsLoaded = () => redrawFitty()
 
   function repositionSlider() {
     if (!roll.value) return
@@ -127,6 +142,7 @@ export function useCardStage(options: CardStageOptions) {
 
   function listenToResizes() {
     window.addEventListener('resize', flipTrigger)
+    document.fonts?.addEventListener('loadingdone', fontsLoaded)
   }
 
   function videoFailed(error: Event) {
@@ -178,6 +194,10 @@ export function useCardStage(options: CardStageOptions) {
     link.rel = 'stylesheet'
     link.type = 'text/css'
     link.href = styleSheetAddress(String(css))
+    // The theme's styles may change the texts' fonts and boxes: they are fitted again once it applies.
+    link.addEventListener('load', () => {
+      if (alive) redrawFitty()
+    })
     root.value.appendChild(link)
   }
 
@@ -212,6 +232,7 @@ export function useCardStage(options: CardStageOptions) {
     timers.clear()
     resize.cancel()
     window.removeEventListener('resize', flipTrigger)
+    document.fonts?.removeEventListener('loadingdone', fontsLoaded)
     backgroundVideo?.removeEventListener('error', videoFailed, true)
     musicPlayer?.unload()
     musicPlayer = undefined
@@ -223,7 +244,7 @@ export function useCardStage(options: CardStageOptions) {
 
   return {
     root, wrapper, roll, loading, videoSupported, isMobile, cssLoaded, audioMuted, backgroundProps, music,
-    canvasStyle, isAlive: () => alive, later, flipTrigger, loadLibraries, animation, tween, marked, redrawFitty, listenToResizes,
+    canvasStyle, isAlive: () => alive, later, flipTrigger, loadLibraries, animation, tween, marked, redrawFitty, refitIfResized, listenToResizes,
     holdBackgroundVideo, startBackgroundVideo, startMusic, playMusicUnlessPlaying, setMusicVolume, hasMusic: () => !!musicPlayer,
     loadThemeStyleSheet, askPlatform, listenToShell, toggleAudio, repositionSlider, videoFailed,
   }
