@@ -33,6 +33,11 @@ export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0))
 }
 
+/** Resolves at the browser's next frame. */
+export function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()))
+}
+
 /** What the play sequence asks of the card on screen. */
 export interface PlayerStage {
   /**
