@@ -1,10 +1,14 @@
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { seedDatabase } from './services/seed.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
-await seedDatabase(app)
+// The administrator's password of a first start is held back until the server listens, so that it is the last
+// thing a newcomer's terminal shows (after the client build and the start-up lines).
+const firstStart: string[] = []
+await seedDatabase(app, { print: (line) => firstStart.push(line) })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -16,11 +20,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host: config.host, port: config.port })
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  console.log(`Tolvo serves http://${shown}:${config.port}`)
+  const address = `http://${shown}:${(app.server.address() as AddressInfo).port}`
+  console.log(`Tolvo serves ${address}`)
   if (config.simulatedServices && config.simulatedServicesOnNetwork) {
     console.warn(
       'TOLVO_SIM_ACCESS=network: the simulated services under /sim (payment page, verification page, the outbox with every code and reset link) answer every caller that reaches this server. Use it for a demo only.',
     )
+  }
+  if (firstStart.length > 0) {
+    console.log(['', `Sign in as the administrator at ${address}/login:`, ...firstStart.map((line) => `  ${line}`), ''].join('\n'))
   }
 } catch (error) {
   app.log.error(error)
