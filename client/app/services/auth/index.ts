@@ -5,6 +5,7 @@ import type { LoginData, User } from '~/services/records'
 import { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/scheme'
 import type { CheckResult } from '~/services/auth/scheme'
 import { AuthStorage } from '~/services/auth/storage'
+import { keepSignedInUser } from '~/store'
 
 export { AuthStorage } from '~/services/auth/storage'
 export { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/scheme'
@@ -23,7 +24,8 @@ interface AuthState {
 export class Auth {
   readonly state: AuthState
   readonly strategy: ExtendedLocalScheme
-  #userListener: UserListener = () => undefined
+  // The user store's `userMe` and `loggedIn` follow every fetch and sign-out from the first start on.
+  #userListener: UserListener = keepSignedInUser
 
   constructor(readonly storage: AuthStorage = new AuthStorage()) {
     this.state = reactive<AuthState>({ user: undefined, loggedIn: false, strategy: strategyName })
@@ -43,10 +45,7 @@ export class Auth {
     this.state.loggedIn = Boolean(user) && this.strategy.check().valid
   }
 
-  /**
-   * Sets the one listener of the signed-in user (the start-up step hands over the user store's), so that the
-   * sign-in needs no store of its own. Returns the module itself.
-   */
+  /** Replaces the one listener of the signed-in user (the user store's by default). Returns the module itself. */
   onUser(listener: UserListener): this {
     this.#userListener = listener
     return this
@@ -66,8 +65,9 @@ export class Auth {
 
   /** The start-up step: restores the sign-in and fetches the user; a refusal leaves the visitor signed out. */
   async init(): Promise<void> {
-    // The one strategy is kept under its key, whatever was kept there before.
-    this.storage.set(authKeys.strategy, strategyName)
+    // A kept strategy is read back; only a missing one is written. A sign-in writes its own when it differs.
+    const kept = this.storage.sync(authKeys.strategy, strategyName)
+    this.state.strategy = typeof kept === 'string' && kept ? kept : strategyName
     try {
       await this.strategy.mounted()
     } catch {
