@@ -44,7 +44,7 @@ async function start(env: Record<string, string>) {
     const look = () => {
       // With a generated password, the last block of a first start ends with an empty line after it.
       const match = /Tolvo serves (\S+)/.exec(output)
-      if (match && (env.TOLVO_ADMIN_PASSWORD || /password \S+.*\n\n$/.test(output))) resolve(match[1]!)
+      if (match && output.includes('Server listening') && (env.TOLVO_ADMIN_PASSWORD || /password \S+/.test(output))) resolve(match[1]!)
     }
     child.stdout!.on('data', look)
   })

@@ -23,6 +23,9 @@ export function redactUrl(url: string): string {
 export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
+    // The process's own standard output, written in order with what the start prints beside the log (the
+    // administrator's first password comes last).
+    stream: process.stdout,
     redact: { paths: REDACT_PATHS, censor: CENSOR },
     serializers: {
       // Only these three fields of a request are logged, never its headers or body.
