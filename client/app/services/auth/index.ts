@@ -5,13 +5,21 @@ import type { LoginData, User } from '~/services/records'
 import { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/scheme'
 import type { CheckResult } from '~/services/auth/scheme'
 import { AuthStorage } from '~/services/auth/storage'
-import { keepSignedInUser } from '~/store'
 
 export { AuthStorage } from '~/services/auth/storage'
 export { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/scheme'
 
 /** Told of the user of every sign-in and user fetch, and of false on a sign-out or a refused fetch. */
 export type UserListener = (user: User | false) => void
+
+// The listener of every sign-in that was given none of its own: the store hands over the user store's when it is
+// made, so that `userMe` and `loggedIn` follow the sign-in from the first start on.
+let storeListener: UserListener = () => undefined
+
+/** Sets the listener of the sign-ins without one of their own (the store's, set when the store is made). */
+export function keepSignedInUsersWith(listener: UserListener): void {
+  storeListener = listener
+}
 
 interface AuthState {
   /** Nothing before the first fetch, false after a reset. */
@@ -24,8 +32,7 @@ interface AuthState {
 export class Auth {
   readonly state: AuthState
   readonly strategy: ExtendedLocalScheme
-  // The user store's `userMe` and `loggedIn` follow every fetch and sign-out from the first start on.
-  #userListener: UserListener = keepSignedInUser
+  #userListener: UserListener | undefined
 
   constructor(readonly storage: AuthStorage = new AuthStorage()) {
     this.state = reactive<AuthState>({ user: undefined, loggedIn: false, strategy: strategyName })
@@ -45,14 +52,15 @@ export class Auth {
     this.state.loggedIn = Boolean(user) && this.strategy.check().valid
   }
 
-  /** Replaces the one listener of the signed-in user (the user store's by default). Returns the module itself. */
+  /** Sets the one listener of the signed-in user (else the store's is told). Returns the module itself. */
   onUser(listener: UserListener): this {
     this.#userListener = listener
     return this
   }
 
   announceUser(user: User | false): void {
-    this.#userListener(user)
+    const listener = this.#userListener ?? storeListener
+    listener(user)
   }
 
   check(checkStatus = false): CheckResult {
