@@ -13,6 +13,7 @@ import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
+import type { Readiness } from './http/graceful-stop.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
 import { logAnswer, loggerOptions } from './http/logging.ts'
@@ -58,6 +59,8 @@ declare module 'fastify' {
     databaseOptions: DatabaseOptions
     /** The catalogue's serialised answers, dropped by every write through its routes. */
     catalogueCache: CatalogueCache
+    /** Whether the process has begun to stop (SIGTERM); /health answers 503 from then on. */
+    readiness: Readiness
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
     giftPaidListeners: GiftPaidListener[]
   }
@@ -198,6 +201,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // One line per request, written when it is answered (below), instead of one on arrival and one on answer.
     disableRequestLogging: true,
     trustProxy: false,
+    // A stopping process still answers the requests that reach it on open connections (each answer then closes
+    // its connection), so that a rolling restart loses none; new connections are no longer accepted.
+    return503OnClosing: false,
     frameworkErrors: answerFrameworkError,
     ajv: {
       // Numeric text ("15") is accepted where a number is allowed; unknown fields are refused, never dropped.
@@ -214,6 +220,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
   app.decorate('databaseOptions', database.options)
+  app.decorate('readiness', { stopping: false })
   app.decorate('catalogueCache', createCatalogueCache())
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db

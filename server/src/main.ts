@@ -1,17 +1,13 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { stopOnSignals } from './http/graceful-stop.ts'
 import { seedDatabase } from './services/seed.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
 await seedDatabase(app)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal}: closing`)
-    void app.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(app, { timeoutSeconds: config.stopTimeoutSeconds })
 
 try {
   await app.listen({ host: config.host, port: config.port })

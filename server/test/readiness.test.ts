@@ -1,0 +1,85 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { afterEach, expect, it } from 'vitest'
+import { stopGracefully } from '../src/http/graceful-stop.ts'
+import { createDiskMediaStore, type MediaStore } from '../src/services/media.ts'
+import { describeEachDatabase } from './fixture.ts'
+
+/** A disk store whose reachability the test switches. */
+const reach = { media: true }
+function switchableStore(): MediaStore {
+  const disk = createDiskMediaStore(mkdtempSync(join(tmpdir(), 'tolvo-media-')))
+  return {
+    ...disk,
+    async check() {
+      if (!reach.media) throw new Error('unreachable')
+      await disk.check()
+    },
+  }
+}
+
+describeEachDatabase(
+  'readiness',
+  (ctx) => {
+    afterEach(() => {
+      reach.media = true
+      ctx.app.readiness.stopping = false
+    })
+
+    it.each([
+      ['serving', () => undefined, 200, undefined],
+      ['media store unreachable', () => void (reach.media = false), 503, 'Not ready: the media store cannot be reached'],
+      ['stopping', () => void (ctx.app.readiness.stopping = true), 503, 'Not ready: the server is stopping'],
+    ] as const)('answers /health while %s', async (_state, arrange, status, message) => {
+      arrange()
+      const res = await ctx.inject({ method: 'GET', url: '/api/v1/health' })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['cache-control']).toBe('no-store')
+      if (message) expect(res.json()).toMatchObject({ message })
+      else expect(res.json()).toEqual({ status: 'ok' })
+    })
+  },
+  { overrides: { mediaStore: switchableStore() } },
+)
+
+/** A route that answers after the test lets it go. */
+const gate = { arrived: false, open: () => undefined as void }
+const slow: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/slow', { config: { access: 'public' } }, async () => {
+    await new Promise<void>((resolve) => {
+      gate.open = resolve
+      gate.arrived = true
+    })
+    return { done: true }
+  })
+}
+
+describeEachDatabase(
+  'stopping gracefully',
+  (ctx) => {
+    afterEach(() => {
+      gate.arrived = false
+    })
+
+    it('answers the open request before it closes, and takes no new connection', async () => {
+      await ctx.app.listen({ host: '127.0.0.1', port: 0 })
+      const address = ctx.app.server.address()
+      if (!address || typeof address === 'string') throw new Error('not listening')
+      const base = `http://127.0.0.1:${address.port}`
+      const open = fetch(`${base}/api/v1/slow`)
+      await expect.poll(() => gate.arrived).toBe(true)
+      const stopped = stopGracefully(ctx.app, 5)
+      await expect.poll(() => ctx.app.readiness.stopping).toBe(true)
+      // No new connection is taken once it stops.
+      await expect(fetch(`${base}/api/v1/health`)).rejects.toThrow()
+      gate.open()
+      const res = await open
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual({ done: true })
+      expect(await stopped).toBe(true)
+    })
+  },
+  { register: (app) => app.register(slow, { prefix: '/api/v1' }) },
+)
