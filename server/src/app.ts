@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
+import { createJobLock } from './db/job-lock.ts'
 import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
@@ -241,8 +242,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
 
-  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see lifecycle.ts).
-  const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
+  // The time-driven changes of gifts run in one of the processes that serve the database at a time (the holder of
+  // the job's lock); each change would happen once anyway (see lifecycle.ts).
+  const lifecycleJob = createLifecycleJob(app, {
+    intervalSeconds: config.lifecycleIntervalSeconds,
+    lock: createJobLock(database.options, 'lifecycle', app.log),
+  })
   app.addHook('onListen', async () => lifecycleJob.start())
   app.addHook('onClose', async () => {
     await lifecycleJob.stop()

@@ -28,11 +28,12 @@ describeEachDatabase(
       ctx.app.readiness.stopping = false
     })
 
-    it.each([
+    const states: [string, () => void, number, string | undefined][] = [
       ['serving', () => undefined, 200, undefined],
       ['media store unreachable', () => void (reach.media = false), 503, 'Not ready: the media store cannot be reached'],
       ['stopping', () => void (ctx.app.readiness.stopping = true), 503, 'Not ready: the server is stopping'],
-    ] as const)('answers /health while %s', async (_state, arrange, status, message) => {
+    ]
+    it.each(states)('answers /health while %s', async (_state, arrange, status, message) => {
       arrange()
       const res = await ctx.inject({ method: 'GET', url: '/api/v1/health' })
       expect(res.statusCode).toBe(status)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { JobLock } from '../db/job-lock.ts'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
 import { conflict, forbidden } from '../http/errors.ts'
@@ -569,11 +570,17 @@ export interface LifecycleJob {
   runOnce(now?: Date): Promise<LifecycleRun>
   /** Runs a pass every `intervalSeconds` (nothing when 0); a pass never overlaps the previous one. */
   start(): void
-  /** Stops the timer and waits for a running pass. */
+  /** Stops the timer, waits for a running pass and lets the job's lock go. */
   stop(): Promise<void>
 }
 
-export function createLifecycleJob(app: App, options: { intervalSeconds: number }): LifecycleJob {
+export interface LifecycleJobOptions {
+  intervalSeconds: number
+  /** Which of several processes runs the passes (db/job-lock.ts); without it, this one does. */
+  lock?: JobLock
+}
+
+export function createLifecycleJob(app: App, options: LifecycleJobOptions): LifecycleJob {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> | undefined
 
@@ -595,7 +602,11 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
       if (timer || options.intervalSeconds <= 0) return
       timer = setInterval(() => {
         if (running) return
-        running = runOnce()
+        running = (async () => {
+          if (options.lock && !(await options.lock.take())) return
+          const run = await runOnce()
+          app.log.debug({ lifecyclePass: run }, 'gift lifecycle pass')
+        })()
           .catch((error: unknown) => app.log.error({ err: error }, 'gift lifecycle run failed'))
           .finally(() => {
             running = undefined
@@ -607,6 +618,7 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
       if (timer) clearInterval(timer)
       timer = undefined
       await running
+      await options.lock?.release()
     },
   }
 }
