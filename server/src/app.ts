@@ -9,9 +9,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
+import { createChanges, type Changes } from './db/changes.ts'
 import { createJobLock } from './db/job-lock.ts'
 import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
+import { shareCatalogueCache } from './http/shared-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
 import type { Readiness } from './http/graceful-stop.ts'
@@ -58,7 +60,9 @@ declare module 'fastify' {
     readDb: Db
     /** What the database was opened with, for worker threads that open it too. */
     databaseOptions: DatabaseOptions
-    /** The catalogue's serialised answers, dropped by every write through its routes. */
+    /** Change notices between the processes on the database, for caches to subscribe to (db/changes.ts). */
+    changes: Changes
+    /** The catalogue's serialised answers, dropped by every write through its routes (in every process). */
     catalogueCache: CatalogueCache
     /** Whether the process has begun to stop (SIGTERM); /health answers 503 from then on. */
     readiness: Readiness
@@ -222,7 +226,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('dbDialect', database.dialect)
   app.decorate('databaseOptions', database.options)
   app.decorate('readiness', { stopping: false })
-  app.decorate('catalogueCache', createCatalogueCache())
+  const changes = createChanges(database, app.log)
+  app.decorate('changes', changes)
+  app.decorate('catalogueCache', shareCatalogueCache(createCatalogueCache(), changes))
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)
@@ -251,6 +257,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.addHook('onListen', async () => lifecycleJob.start())
   app.addHook('onClose', async () => {
     await lifecycleJob.stop()
+    await changes.close()
     if (ownsDatabase) await db.destroy()
   })
 
