@@ -28,6 +28,7 @@ import type { GiftPaidListener } from './services/gift-events.ts'
 import { createLifecycleJob } from './services/lifecycle.ts'
 import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
 import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
+import { createObjectMediaStore } from './services/object-store.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
 import { MISSING_PAYMENTS, createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
@@ -220,7 +221,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
 
   const db = database.db
-  const mediaStore = options.mediaStore ?? createDiskMediaStore(config.mediaDir)
+  const diskStore = createDiskMediaStore(config.mediaDir)
+  const mediaStore = options.mediaStore ?? (config.objectStore ? createObjectMediaStore(config.objectStore, diskStore) : diskStore)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
