@@ -193,7 +193,7 @@ function answerFrameworkError(error: FastifyError, request: FastifyRequest, repl
 
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const ownsDatabase = !options.database
-  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, searchPath: config.databaseSchema })
   try {
     await migrateToLatest(database)
   } catch (error) {

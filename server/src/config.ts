@@ -17,6 +17,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL address; undefined means SQLite at `sqliteFile`. */
   databaseUrl: string | undefined
+  /** PostgreSQL only: the schema to work in, when not the default one. */
+  databaseSchema: string | undefined
   sqliteFile: string
   mediaDir: string
   clientDir: string
@@ -103,12 +105,18 @@ function adminPhone(text: string): string {
   }
 }
 
-function absoluteUrl(name: string, text: string): string {
-  try {
-    return new URL(text).href.replace(/\/+$/, '')
-  } catch {
-    throw new Error(`${name} must be an absolute address, got "${text}"`)
+function schemaName(env: Env): string | undefined {
+  const name = setting(env, 'TOLVO_DATABASE_SCHEMA')
+  if (name !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(name)) {
+    throw new Error(`TOLVO_DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${name}"`)
   }
+  return name
+}
+
+function absoluteUrl(name: string, text: string): string {
+  const url = URL.parse(text)
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an absolute address, got "${text}"`)
+  return url.href.replace(/\/+$/, '')
 }
 
 /** The object store named by TOLVO_S3_BUCKET, or undefined. The credentials may also come from the store client's own settings. */
@@ -174,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     databaseUrl: setting(env, 'DATABASE_URL'),
+    databaseSchema: schemaName(env),
     sqliteFile: join(dataDir, 'tolvo.sqlite'),
     mediaDir: join(dataDir, 'media'),
     clientDir: resolve(setting(env, 'TOLVO_CLIENT_DIR') ?? join(REPO_ROOT, 'client', '.output', 'public')),
