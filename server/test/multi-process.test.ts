@@ -187,10 +187,12 @@ describe.runIf(testDialects().includes('postgres'))('several server processes on
     const guess = (phoneNumber: string) => async (server: ServerProcess) =>
       (await call(server, 'POST', '/api/v1/auth/login', { json: { phoneNumber, password: 'wrong password' } })).status
     const codes = (userId: string) => async (server: ServerProcess) => (await call(server, 'GET', `/api/v1/users/${userId}/phonenumber/verify`)).status
-    for (const [attempt, other] of [
+    type Attempt = (server: ServerProcess) => Promise<number>
+    const cases: [Attempt, Attempt][] = [
       [guess((await createUser()).phoneNumber), guess((await createUser()).phoneNumber)],
       [codes((await createUser()).id), codes((await createUser()).id)],
-    ]) {
+    ]
+    for (const [attempt, other] of cases) {
       const alone = await passed([servers[0]!], attempt)
       expect(alone).toBeGreaterThan(1)
       expect(await passed(servers, other)).toBe(alone)
