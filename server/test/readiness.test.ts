@@ -1,11 +1,12 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { stopGracefully } from '../src/http/graceful-stop.ts'
 import { createDiskMediaStore, type MediaStore } from '../src/services/media.ts'
-import { describeEachDatabase } from './fixture.ts'
+import { createTestDatabase, describeEachDatabase, testConfig, testDialects, testPasswords } from './fixture.ts'
 
 /** A disk store whose reachability the test switches. */
 const reach = { media: true }
@@ -84,3 +85,21 @@ describeEachDatabase(
   },
   { register: (app) => app.register(slow, { prefix: '/api/v1' }) },
 )
+
+describe.each(testDialects())('readiness without the database [%s]', (dialect) => {
+  it('answers 503 once the database cannot be reached', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvo-test-'))
+    const database = await createTestDatabase(dialect, dataDir)
+    const app = await buildApp(testConfig(dataDir), { logger: false, passwords: testPasswords, database })
+    try {
+      expect((await app.inject({ method: 'GET', url: '/api/v1/health' })).statusCode).toBe(200)
+      await database.db.destroy()
+      const res = await app.inject({ method: 'GET', url: '/api/v1/health' })
+      expect([res.statusCode, res.json().message]).toEqual([503, 'Not ready: the database cannot be reached'])
+    } finally {
+      await app.close()
+      await database.drop().catch(() => undefined)
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
