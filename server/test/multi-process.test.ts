@@ -44,6 +44,9 @@ async function call(server: ServerProcess | string, method: string, path: string
   return { status: res.status, body: parsed, headers: res.headers }
 }
 
+/** A second from now: what another process must show by then (its answer itself may take longer on a busy machine). */
+const aSecond = () => new Promise((resolve) => setTimeout(resolve, 1000))
+
 const passes = (server: ServerProcess) => server.logs.filter((record) => record.msg === PASS).length
 
 describe.runIf(testDialects().includes('postgres'))('several server processes on one database and object store', () => {
@@ -167,12 +170,14 @@ describe.runIf(testDialects().includes('postgres'))('several server processes on
     expect(await titles(second)).not.toContain(title)
     const made = await call(first, 'POST', '/api/v1/faqitems', { token: admin, json: { title, description: '', type: 'QUESTION', priority: 0, active: true } })
     expect(made.status).toBe(200)
-    await expect.poll(() => titles(second), { timeout: 1000, interval: 50 }).toContain(title)
+    await aSecond()
+    expect(await titles(second)).toContain(title)
     const changed = `${title} (bijgewerkt)`
     const id = (made.body as { id: string }).id
     expect(await titles(first)).toContain(title)
     expect((await call(second, 'PUT', `/api/v1/faqitems/${id}`, { token: admin, json: { title: changed } })).status).toBe(200)
-    await expect.poll(() => titles(first), { timeout: 1000, interval: 50 }).toContain(changed)
+    await aSecond()
+    expect(await titles(first)).toContain(changed)
   })
 
   it('counts sign-in guesses and code requests over both processes against one limit', async () => {
@@ -206,7 +211,8 @@ describe.runIf(testDialects().includes('postgres'))('several server processes on
     const here = await signIn(first, user.phoneNumber, user.password)
     expect((await call(second, 'GET', '/api/v1/users/me', { token: elsewhere })).status).toBe(200)
     expect((await call(first, 'PUT', '/api/v1/users/me/password', { token: here, json: { password: `Nieuw-${randomUUID()}` } })).status).toBe(200)
-    await expect.poll(async () => (await call(second, 'GET', '/api/v1/users/me', { token: elsewhere })).status, { timeout: 1000, interval: 50 }).toBe(401)
+    await aSecond()
+    expect((await call(second, 'GET', '/api/v1/users/me', { token: elsewhere })).status).toBe(401)
     // The sign-in in which the change was made goes on, on either process.
     expect((await call(second, 'GET', '/api/v1/users/me', { token: here })).status).toBe(200)
   })
