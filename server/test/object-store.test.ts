@@ -44,6 +44,16 @@ describeEachDatabase(
       }
     })
 
+    it('keeps nothing in the store of a file over its size limit', async () => {
+      const keys = async () => ((await (await fetch(`${store.mediaUrl}?list-type=2`)).text()).match(/<Key>/g) ?? []).length
+      const before = await keys()
+      expect(before).toBeGreaterThan(0)
+      const file = multipartFile(Buffer.concat([PNG, Buffer.alloc(16 * MB)]))
+      const res = await ctx.inject({ method: 'POST', url: '/api/v1/gifts/media', payload: file.payload, headers: { ...file.headers, ...ctx.user.headers } })
+      expect(res.statusCode).toBe(413)
+      expect(await keys()).toBe(before)
+    })
+
     it('still serves a file kept on the local disk before the store was set up', async () => {
       const id = randomUUID()
       const storageKey = `${id}.png`
