@@ -21,7 +21,7 @@ import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
 import type { GiftPaidListener } from './services/gift-events.ts'
-import { createLifecycleJob } from './services/lifecycle.ts'
+import { createLifecycleJob } from './services/lifecycle-job.ts'
 import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
 import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
@@ -234,7 +234,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
 
-  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see lifecycle.ts).
+  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see gift-statuses.ts).
   const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
   app.addHook('onListen', async () => lifecycleJob.start())
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PaymentProvider } from '../src/services/payments.ts'
-import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
+import { claimDeadline } from '../src/services/gift-transitions.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
 import { giftToken } from '../src/services/links.ts'
 import { addDays, amsterdamDate } from '../src/services/time.ts'
 import { insertGift } from './catalogue-fixture.ts'

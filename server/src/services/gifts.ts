@@ -3,7 +3,7 @@ import { toCount, type Db, type DbDialect } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { escapeLike, ftsPhrase, pagedList, parseListQuery, trigramSearchable, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
-import { PAID_STATUSES } from './lifecycle.ts'
+import { PAID_STATUSES } from './gift-statuses.ts'
 import { toE164 } from './phone.ts'
 
 /** The columns the back office's gift list may be sorted by. */

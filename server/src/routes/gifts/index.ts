@@ -8,16 +8,8 @@ import { serverUrl } from '../../http/server-url.ts'
 import { GiftListItemSchema, GiftSchema, loadGiftJson, loadGiftListJson } from '../../serialize/gift.ts'
 import { createGift } from '../../services/gift-creation.ts'
 import { findGift, listGifts, listOwnGifts } from '../../services/gifts.ts'
-import {
-  cancelGift,
-  changeViewableFrom,
-  claimGift,
-  reactToGift,
-  releaseGift,
-  remindSender,
-  retryPayment,
-  startClaiming,
-} from '../../services/lifecycle.ts'
+import { retryPayment } from '../../services/gift-payments.ts'
+import { cancelGift, changeViewableFrom, claimGift, reactToGift, releaseGift, remindSender, startClaiming } from '../../services/gift-transitions.ts'
 import { giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
 import { openUploadedFile } from '../../services/media.ts'

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { GiftRow, PaymentTransactionRow } from '../../db/schema.ts'
 import { Id } from '../../http/schemas.ts'
-import { completePayment, expirePayment } from '../../services/lifecycle.ts'
+import { completePayment, expirePayment, isPaymentOpen } from '../../services/gift-payments.ts'
 import { giftToken, sentGiftUrl } from '../../services/links.ts'
 import { centsToEuros } from '../../services/money.ts'
 
@@ -24,10 +24,6 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
         `form{display:inline}button{font-size:1rem;margin:.25rem .5rem .25rem 0;padding:.6rem 1rem}</style></head>` +
         `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
     )
-}
-
-function isOpen(payment: PaymentTransactionRow, now: Date): boolean {
-  return (payment.status === 'created' || payment.status === 'pending') && (payment.expiresAt ?? '') > now.toISOString()
 }
 
 /**
@@ -61,7 +57,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       200,
       'Gesimuleerde betaling',
       `<p>TOLVO #${gift.number} voor ${escapeHtml(gift.name)}: € ${amount}</p>` +
-        (payment && isOpen(payment, new Date())
+        (payment && isPaymentOpen(payment, new Date())
           ? `<p>Betaalbaar tot ${escapeHtml(payment.expiresAt ?? '')}.</p>` +
             action('pay', 'Betalen') + action('leave', 'Open laten') + action('expire', 'Laten verlopen')
           : `<p>Deze betaling is niet meer open (${escapeHtml(payment?.status ?? 'geen betaling')}).</p>` + action('leave', 'Terug')),
@@ -71,7 +67,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:giftId/pay', { schema: { params: Params } }, async (request, reply) => {
     const found = await load(request.params.giftId)
     if (!found) return unknown(reply)
-    const paid = found.payment && isOpen(found.payment, new Date()) ? await completePayment(app, found.payment.id) : undefined
+    const paid = found.payment && isPaymentOpen(found.payment, new Date()) ? await completePayment(app, found.payment.id) : undefined
     if (!paid) return page(reply, 409, 'Betaling niet gelukt', '<p>Deze betaling is niet meer open, of is meteen teruggestort.</p>')
     return backToClient(reply, paid)
   })
