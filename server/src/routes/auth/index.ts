@@ -5,7 +5,7 @@ import { Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
-import { findUser, findUserByPhone } from '../../services/accounts.ts'
+import { changePassword, findUser, findUserByPhone } from '../../services/accounts.ts'
 import { sendResetLink, takeResetToken } from '../../services/reset-tokens.ts'
 
 const QUARTER = 15 * 60
@@ -59,13 +59,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       assertNewPassword(request.body.newPassword)
       const userId = await takeResetToken(app, request.body.token)
       const user = await findUser(db, userId)
-      const passwordHash = await app.passwords.hash(request.body.newPassword)
       // Every earlier sign-in of the account ends.
-      await db
-        .updateTable('users')
-        .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
-        .where('id', '=', user.id)
-        .execute()
+      await changePassword(db, user.id, await app.passwords.hash(request.body.newPassword), null)
       return reply.code(204).send()
     },
   )
