@@ -17,8 +17,14 @@ const SORTABLE = {
   viewableFrom: 'gifts.viewableFrom',
 }
 
+/** A gift by its id; undefined when unknown. */
+export function giftById(db: Db, id: string): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A gift by its id; 404 when unknown. */
 export async function findGift(db: Db, id: string): Promise<GiftRow> {
-  const row = await db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await giftById(db, id)
   if (!row) throw notFound('Unknown gift')
   return row
 }

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import type { GiftRow, PaymentTransactionRow } from '../../db/schema.ts'
 import { Id } from '../../http/schemas.ts'
 import { completePayment, expirePayment, isPaymentOpen } from '../../services/gift-payments.ts'
+import { giftById } from '../../services/gifts.ts'
 import { giftToken, sentGiftUrl } from '../../services/links.ts'
 import { centsToEuros } from '../../services/money.ts'
 
@@ -35,7 +36,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}))
 
   async function load(giftId: string): Promise<{ gift: GiftRow; payment: PaymentTransactionRow | undefined } | undefined> {
-    const gift = await app.db.selectFrom('gifts').selectAll().where('id', '=', giftId).executeTakeFirst()
+    const gift = await giftById(app.db, giftId)
     return gift && { gift, payment: await app.payments.latestPayment(gift.id) }
   }
 
