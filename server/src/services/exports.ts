@@ -1,7 +1,7 @@
 import { PassThrough, Readable, type Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { startWorker } from '../workers/start.ts'
+import { startWorker } from '../db/worker-start.ts'
 import { writeAffiliatesWorkbook, writeGiftsWorkbook, writeUsersWorkbook } from './reports.ts'
 
 export type ExportKind = 'gifts' | 'users' | 'affiliates'

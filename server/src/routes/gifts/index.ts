@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { GiftRow } from '../../db/schema.ts'
-import { assertGiftToken, assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
+import { assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
@@ -10,7 +10,7 @@ import { createGift } from '../../services/gift-creation.ts'
 import { findGift, listGifts, listOwnGifts } from '../../services/gifts.ts'
 import { retryPayment } from '../../services/gift-payments.ts'
 import { cancelGift, changeViewableFrom, claimGift, reactToGift, releaseGift, remindSender, startClaiming } from '../../services/gift-transitions.ts'
-import { giftToken } from '../../services/links.ts'
+import { assertGiftToken, giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
 import { openUploadedFile } from '../../services/media.ts'
 import { exportStream } from '../../services/exports.ts'
@@ -29,11 +29,14 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   const listJson = async (request: FastifyRequest, page: Page<GiftRow>, options: { asRecipient?: boolean } = {}) =>
     listResponse(await loadGiftListJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
-  /** The signed-in recipient holding a valid token for the gift. */
-  async function recipientWithToken(request: FastifyRequest, gift: GiftRow, token: string | undefined) {
+  /**
+   * The signed-in user, who must be the gift's recipient (403 otherwise, naming the `action` only they may take);
+   * `withToken` also asks for a valid token for the gift, checked first.
+   */
+  async function signedInRecipient(request: FastifyRequest, gift: GiftRow, action: 'claim' | 'react to', withToken?: { token: string | undefined }) {
     const user = signedInUser(request)
-    await assertGiftToken(app.tokens, token, gift)
-    if (gift.recipientId !== user.id) throw forbidden('Only the recipient can claim this gift')
+    if (withToken) await assertGiftToken(app.tokens, withToken.token, gift)
+    if (gift.recipientId !== user.id) throw forbidden(`Only the recipient can ${action} this gift`)
     return user
   }
 
@@ -90,7 +93,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   // the recipient's free reaction card.
   app.post('/:giftid/reaction', { config: { access: 'user' }, schema: { params: GiftParams, body: CreateReactionBody, response: OneGift } }, async (request) => {
     const gift = await findGift(db, request.params.giftid)
-    if (gift.recipientId !== signedInUser(request).id) throw forbidden('Only the recipient can react to this gift')
+    await signedInRecipient(request, gift, 'react to')
     return giftJson(request, await reactToGift(app, gift, request.body))
   })
 
@@ -123,7 +126,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'user' }, schema: { params: GiftParams, querystring: TokenQuery, body: EmptyBody, response: OneGift } },
     async (request) => {
       const gift = await findGift(db, request.params.giftid)
-      const user = await recipientWithToken(request, gift, request.query.token)
+      const user = await signedInRecipient(request, gift, 'claim', { token: request.query.token })
       return giftJson(request, await startClaiming(app, gift, user.id))
     },
   )
@@ -135,7 +138,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     if (token === undefined && user.role !== 'ADMIN') throw forbidden('Only an administrator can release a gift without its token')
     const gift = await findGift(db, request.params.giftid)
     if (token === undefined) return giftJson(request, await releaseGift(app, gift.id))
-    await recipientWithToken(request, gift, token)
+    await signedInRecipient(request, gift, 'claim', { token })
     return giftJson(request, await claimGift(app, gift, user.id))
   })
 }
