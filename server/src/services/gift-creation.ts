@@ -187,7 +187,7 @@ class ReactionExistsError extends Error {}
  * ready to share ("SENT"), linked from the received gift. One reaction per gift: a second is a 409.
  */
 export async function createReaction(
-  app: FastifyInstance,
+  app: { db: Db },
   received: GiftRow,
   body: { themeId: string; digitalCard: { modules: CardmoduleDataInput[] } },
 ): Promise<GiftRow | undefined> {

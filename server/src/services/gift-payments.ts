@@ -48,7 +48,7 @@ export function activePaymentmethod(db: Db, id: string, field: string): Promise<
 }
 
 /** Opens a payment of the gift's total at the provider (also for a retry), recorded through `db` (the caller's transaction). */
-export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, db: Db = app.db) {
+export async function openPayment(app: Pick<FastifyInstance, 'db' | 'payments' | 'tokens' | 'config'>, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, db: Db = app.db) {
   return app.payments.createTransaction({
     giftId: gift.id,
     amountCents: gift.costTotalCents,

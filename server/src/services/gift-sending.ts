@@ -10,7 +10,7 @@ export const ESCROW_SECONDS = 7 * 24 * 60 * 60
 /** How long a text taken on by one sender is left to it before another may send it (the first may have crashed). */
 export const LINK_SENDING_SECONDS = 10 * 60
 
-type App = FastifyInstance
+type App = Pick<FastifyInstance, 'db' | 'log' | 'sms' | 'tokens' | 'config'>
 
 /** A paid gift whose first viewing day (Dutch time) has come, or that has none: it is due to be sent. */
 export function paidAndDue(now: Date) {

@@ -13,7 +13,7 @@ import { addDays, amsterdamDate, dutchDate, nowIso, toIso } from './time.ts'
 
 /* The gift's changes on request: the claim and the release, the claiming mark, the reaction, the first viewing day, the cancel and the reminder. */
 
-type App = FastifyInstance
+type App = Pick<FastifyInstance, 'db' | 'payments' | 'sms'>
 
 /** One conditional change of a money gift: applied only while its status is one of `from`; answers the changed gift or undefined. */
 function changeGift(db: Db, giftId: string, from: readonly GiftStatus[], set: GiftUpdate): Promise<GiftRow | undefined> {
