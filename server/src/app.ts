@@ -44,6 +44,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access
+    /** The route answers a file (a spreadsheet), not JSON: it needs no response schema. */
+    fileDownload?: true
   }
 }
 
@@ -88,6 +90,11 @@ function checkApiRoute(route: RouteOptions): void {
   for (const part of ['body', 'querystring'] as const) {
     const open = findOpenObject(route.schema?.[part], part)
     if (open) throw new Error(`Route ${name}: schema ${open} must set additionalProperties: false`)
+  }
+  // The answer's schema is its allow-list: without one every field of what the handler returns would go out.
+  const answers = Object.keys(route.schema?.response ?? {})
+  if (!answers.some((code) => code.startsWith('2')) && route.config?.fileDownload !== true) {
+    throw new Error(`Route ${name} must declare schema.response for its answers (or config.fileDownload for a file)`)
   }
 }
 

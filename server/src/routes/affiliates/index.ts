@@ -44,7 +44,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/export', {
-    config: { access: 'admin' },
+    config: { access: 'admin', fileDownload: true },
     schema: { querystring: strictObject({ year: Type.Integer({ minimum: 2000, maximum: 9999 }) }) },
   }, async (request, reply) => {
     const { year } = request.query

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { unauthorized } from '../../http/errors.ts'
-import { Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { NoContent, Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { AccessTokenSchema } from '../../serialize/user.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
@@ -19,7 +20,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }) } },
+    {
+      config: { access: 'public' },
+      schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }), response: { 200: AccessTokenSchema } },
+    },
     async (request) => {
       // Only failures count, per address and per account from that address: strangers elsewhere cannot lock the
       // owner out. Each try is counted before the password is checked (so that tries at once cannot pass the
@@ -40,7 +44,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   // Answers the same whether or not the number belongs to an account.
   app.post(
     '/password-recover/:phone',
-    { config: { access: 'public' }, schema: { params: Type.Object({ phone: PhoneText }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ phone: PhoneText }), response: { 204: NoContent } } },
     async (request, reply) => {
       await app.rateLimit.hit(`recover:ip:${request.ip}`, 20, HOUR)
       const phoneNumber = toE164(request.params.phone)
@@ -53,7 +57,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/password-reset',
-    { config: { access: 'public' }, schema: { body: strictObject({ newPassword: Password, token: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+    {
+      config: { access: 'public' },
+      schema: { body: strictObject({ newPassword: Password, token: Type.String({ minLength: 1, maxLength: 200 }) }), response: { 204: NoContent } },
+    },
     async (request, reply) => {
       await app.rateLimit.hit(`reset:ip:${request.ip}`, 20, HOUR)
       assertNewPassword(request.body.newPassword)

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { GiftRow } from '../../db/schema.ts'
 import { assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
@@ -55,12 +56,12 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // statistics and the spreadsheet of every gift.
   app.get('/statistics', { config: { access: 'admin' }, schema: { response: { 200: StatisticsSchema } } }, async () => giftStatistics(db))
-  app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
+  app.get('/export', { config: { access: 'admin', fileDownload: true } }, async (_request, reply) =>
     reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(exportStream(app, 'gifts')),
   )
 
   // a picture or video of a card; answers the bare media id as a JSON string.
-  app.post('/media', { config: { access: 'user' } }, async (request, reply) => {
+  app.post('/media', { config: { access: 'user' }, schema: { response: { 200: Type.String() } } }, async (request, reply) => {
     const media = await app.media.store(await openUploadedFile(request), 'cardmodule')
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(media.id))
   })

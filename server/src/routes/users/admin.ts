@@ -29,7 +29,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     listJson(request.query),
   )
 
-  app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
+  app.get('/export', { config: { access: 'admin', fileDownload: true } }, async (_request, reply) =>
     reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(exportStream(app, 'users')),
   )
 

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
-import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas.ts'
+import { EmailText, EmptyBody, NoContent, Password, strictObject } from '../../http/schemas.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
-import { UserSchema, userAnswer } from '../../serialize/user.ts'
+import { MerchantComplianceSchema, UserSchema, userAnswer } from '../../serialize/user.ts'
 import { activateAccount, assertFree, changePassword, changeProfile, deleteUser, findUser, normaliseEmail } from '../../services/accounts.ts'
 import { NamesBody, ProfileBody } from './schemas.ts'
 
@@ -57,17 +57,16 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
+  app.get('/me/oppmerchant', { config: { access: 'user' }, schema: { response: { 200: MerchantComplianceSchema } } }, async (request) =>
     app.merchants.compliance(signedInUser(request).id, app.config.publicUrl),
   )
 
-  app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {
-    const cents = await app.merchants.balanceCents(signedInUser(request).id)
-    // A bare JSON number, 0 included.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(centsToEuros(cents)))
-  })
+  // A bare JSON number, 0 included.
+  app.get('/me/oppmerchant/balance', { config: { access: 'user' }, schema: { response: { 200: Type.Number() } } }, async (request) =>
+    centsToEuros(await app.merchants.balanceCents(signedInUser(request).id)),
+  )
 
-  app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody } }, async (request, reply) => {
+  app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody, response: { 204: NoContent } } }, async (request, reply) => {
     await deleteUser(db, signedInUser(request).id)
     return reply.code(204).send()
   })

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
-import { Id, strictObject } from '../../http/schemas.ts'
-import { userAnswer } from '../../serialize/user.ts'
+import { Id, NoContent, strictObject } from '../../http/schemas.ts'
+import { AccessTokenSchema, UserSchema, userAnswer } from '../../serialize/user.ts'
 import { findUser, markNumberVerified } from '../../services/accounts.ts'
 import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from '../../services/phone-codes.ts'
 
@@ -18,7 +18,7 @@ const Params = Type.Object({ userid: Id })
 const verify: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params } }, async (request, reply) => {
+  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params, response: { 204: NoContent } } }, async (request, reply) => {
     const { userid } = request.params
     await app.rateLimit.hit(`verify-send:ip:${request.ip}`, 20, HOUR)
     const user = await findUser(db, userid)
@@ -35,6 +35,8 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
         params: Params,
         querystring: strictObject({ login: Type.Optional(Type.Boolean()) }),
         body: strictObject({ verificationCode: Type.String({ maxLength: 20 }) }),
+        // With `login`, the access token; otherwise the account.
+        response: { 200: Type.Union([AccessTokenSchema, UserSchema]) },
       },
     },
     async (request) => {
