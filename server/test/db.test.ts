@@ -5,7 +5,7 @@ import { HttpError } from '../src/http/errors.ts'
 import { listResponse, pagedList, parseListQuery, searchCondition } from '../src/services/listquery.ts'
 import { createRateLimiter } from '../src/services/ratelimit.ts'
 import { nowIso } from '../src/services/time.ts'
-import { describeEachDatabase } from './fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
 
 describeEachDatabase('database conventions', (ctx) => {
   afterEach(() => {

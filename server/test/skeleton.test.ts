@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/index.ts'
 import { conflict } from '../src/http/errors.ts'
 import { Euros, Id, NoContent, Nullable, strictObject } from '../src/http/schemas.ts'
 import { eurosToCents } from '../src/services/money.ts'
-import { describeEachDatabase, testConfig } from './fixture.ts'
+import { describeEachDatabase, testConfig } from './support/fixture.ts'
 
 const Thing = Type.Object(
   {
