@@ -8,7 +8,7 @@ import { nowIso } from './time.ts'
 
 export type RecordTable = 'themes' | 'cardmoduleTypes' | 'paymentmethods' | 'shippingmethods' | 'faqItems' | 'affiliates'
 
-export interface RecordStore<Row> {
+interface RecordStore<Row> {
   find(id: string): Promise<Row | undefined>
   /** A page in `orderBy` (the id breaks ties), with the count of all. */
   page(query: { skip?: number; limit?: number }, orderBy: readonly SortKey[]): Promise<Page<Row>>
