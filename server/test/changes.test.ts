@@ -3,7 +3,7 @@ import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { createChanges, type Changes } from '../src/db/changes.ts'
 import { openDatabase } from '../src/db/index.ts'
-import { TEST_DATABASE_URL, testDialects } from './fixture.ts'
+import { TEST_DATABASE_URL, testDialects } from './support/fixture.ts'
 
 const log = { warn: () => undefined }
 

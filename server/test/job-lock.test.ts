@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createJobLock } from '../src/db/job-lock.ts'
-import { TEST_DATABASE_URL, testDialects } from './fixture.ts'
+import { TEST_DATABASE_URL, testDialects } from './support/fixture.ts'
 
 const log = { warn: () => undefined }
 

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, toDbBool, type Database } from '../src/db/index.ts'
 import { createTokenService } from '../src/services/tokens.ts'
 import { nowIso } from '../src/services/time.ts'
-import { TEST_DATABASE_URL, multipartFile, randomMobileNumber, testDialects, testPasswords, type TestContext } from './fixture.ts'
-import { giftBody, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
-import { startTestObjectStore, type TestObjectStore } from './object-store-server.ts'
-import { createSchema, startServerProcess, type ServerProcess } from './server-processes.ts'
+import { TEST_DATABASE_URL, multipartFile, randomMobileNumber, testDialects, testPasswords, type TestContext } from './support/fixture.ts'
+import { giftBody, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
+import { startTestObjectStore, type TestObjectStore } from './support/object-store-server.ts'
+import { createSchema, startServerProcess, type ServerProcess } from './support/server-processes.ts'
 
 /*
  * Two server processes on one PostgreSQL schema and one object store, as behind a load balancer: what one

@@ -2,9 +2,9 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createLifecycleJob } from '../src/services/lifecycle.ts'
-import { describeEachDatabase, multipartFile, type TestContext } from './fixture.ts'
-import { startTestObjectStore, type TestObjectStore } from './object-store-server.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
+import { describeEachDatabase, multipartFile, type TestContext } from './support/fixture.ts'
+import { startTestObjectStore, type TestObjectStore } from './support/object-store-server.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const MB = 1024 * 1024

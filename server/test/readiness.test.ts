@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { stopGracefully } from '../src/http/graceful-stop.ts'
 import { createDiskMediaStore, type MediaStore } from '../src/services/media.ts'
-import { createTestDatabase, describeEachDatabase, testConfig, testDialects, testPasswords } from './fixture.ts'
+import { createTestDatabase, describeEachDatabase, testConfig, testDialects, testPasswords } from './support/fixture.ts'
 
 /** A disk store whose reachability the test switches. */
 const reach = { media: true }
@@ -49,7 +50,7 @@ describeEachDatabase(
 /** A route that answers after the test lets it go. */
 const gate = { arrived: false, open: () => undefined as void }
 const slow: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/slow', { config: { access: 'public' } }, async () => {
+  app.get('/slow', { config: { access: 'public' }, schema: { response: { 200: Type.Object({ done: Type.Boolean() }) } } }, async () => {
     await new Promise<void>((resolve) => {
       gate.open = resolve
       gate.arrived = true

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sql } from 'kysely'
 import { HttpError } from '../../http/errors.ts'
+import { checkDatabase } from '../../services/health.ts'
 
 /** How long a check may take before its service counts as unreachable. */
 const CHECK_TIMEOUT_MS = 3000
@@ -35,7 +35,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
     async (_request, reply) => {
       reply.header('cache-control', 'no-store')
       if (app.readiness.stopping) throw new HttpError(503, 'Not ready: the server is stopping')
-      const [database, media] = await Promise.all([answers(() => sql`select 1`.execute(app.db)), answers(() => app.media.check())])
+      const [database, media] = await Promise.all([answers(() => checkDatabase(app.db)), answers(() => app.media.check())])
       const unreachable = [database ? undefined : 'the database', media ? undefined : 'the media store'].filter(Boolean)
       if (unreachable.length > 0) throw new HttpError(503, `Not ready: ${unreachable.join(' and ')} cannot be reached`)
       return { status: 'ok' as const }

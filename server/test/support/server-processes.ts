@@ -10,7 +10,7 @@ import pg from 'pg'
  * the system picks, on one PostgreSQL schema made for the test.
  */
 
-const SERVER_DIR = resolve(import.meta.dirname, '..')
+const SERVER_DIR = resolve(import.meta.dirname, '..', '..')
 
 export interface ServerProcess {
   /** The process's own address, e.g. "http://127.0.0.1:43121". */
