@@ -13,6 +13,7 @@ import { printTable } from './lib/table.mjs'
  */
 const benchmarks = [
   { name: 'server-load', minutes: 10 },
+  { name: 'multi-process', minutes: 5 },
   { name: 'page-load', minutes: 12 },
   { name: 'card-playback', minutes: 8 },
   { name: 'scale', minutes: 30 },
