@@ -50,12 +50,6 @@ export function giftShareContent(gift: Pick<Gift, 'name' | 'link'>): ShareConten
   }
 }
 
-/** Money on the sent-gift page: "€ " and two decimals. */
-export function moneyText(value: number | string | null | undefined): string {
-  const number = Number(value ?? 0)
-  return `€ ${(Number.isFinite(number) ? number : 0).toFixed(2)}`
-}
-
 /** How long the payment is given to settle before a gift just paid is read again. */
 export const settleDelay = 5000
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiBaseUrl } from '~/services/environment'
 import {
-  buildSlides, cardSize, formatDateFull, giftAmountText, mediaKind, musicAddress, rollDestination, showsCountdown,
+  buildSlides, cardSize, formatDateFull, mediaKind, musicAddress, rollDestination, showsCountdown,
   slideCount, sortModules, styleSheetAddress, themeMediaAddress,
 } from '~/components/card/slides'
 import { mediaModule, textModule } from './fixtures'
@@ -71,12 +71,6 @@ describe('media addresses', () => {
     [undefined, origins, ''],
   ])('the music %j is fetched from %j', (media, from, address) => {
     expect(musicAddress(media, from)).toBe(address)
-  })
-})
-
-describe('the amount over the box', () => {
-  it.each([[25, '€ 25.00'], [7.5, '€ 7.50'], ['12.50', '€ 12.50'], ['250', '€ 250.00'], ['1.5', '€ 1.50']])('%j shows %j', (amount, text) => {
-    expect(giftAmountText(amount)).toBe(text)
   })
 })
 

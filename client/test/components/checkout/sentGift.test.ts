@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { giftIdOfToken, giftShareContent, instructionsKind, loadSentGift, moneyText, readyHeading, shareableLink } from '~/components/checkout/sentGift'
+import { giftIdOfToken, giftShareContent, instructionsKind, loadSentGift, readyHeading, shareableLink } from '~/components/checkout/sentGift'
 import type { Gift, GiftStatus, Physicalcard } from '~/services/records'
 
 /** An unsigned token with the given payload: the page reads the payload only. */
@@ -43,7 +43,6 @@ describe('the sent-gift page', () => {
       url: 'http://x/g/t',
       dialogTitle: 'Verstuur je TOLVO naar Anna',
     })
-    expect([moneyText(29.5), moneyText('4.46'), moneyText(undefined)]).toEqual(['€ 29.50', '€ 4.46', '€ 0.00'])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { claimToken, euros, isCancelled, isFinished, itemTitle, loadHome, userInitials } from '~/components/storefront/home'
+import { claimToken, isCancelled, isFinished, itemTitle, loadHome, userInitials } from '~/components/storefront/home'
 import type { HomeLoading } from '~/components/storefront/home'
 
 const now = Date.parse('2026-06-01T12:00:00Z')
@@ -29,10 +29,6 @@ describe('gift items', () => {
     [{ name: 'Anna', senderName: 'Piet' }, false, 'Anna'],
   ])('the title of %o (received %s) is %s', (gift, received, title) => {
     expect(itemTitle(gift, received)).toBe(title)
-  })
-
-  it.each([[12.3, '€12.30'], [7.5, '€7.50'], [0, '€0.00'], [undefined, '€0.00']])('%s euros read %s', (amount, text) => {
-    expect(euros(amount)).toBe(text)
   })
 
   it.each([

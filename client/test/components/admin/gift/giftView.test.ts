@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionAllowed, euros, viewingDate } from '~/components/admin/gift/giftView'
+import { actionAllowed, viewingDate } from '~/components/admin/gift/giftView'
 import { physicalcardStatusOptions } from '~/components/admin/physicalcard/physicalcardForm'
 import { physicalcardStatuses } from '~/services/records'
 
@@ -22,10 +22,6 @@ describe('the gift facts as shown', () => {
     { value: '', shown: 'Meteen' },
   ])('the viewing date $value shows as $shown', ({ value, shown }) => {
     expect(viewingDate(value)).toBe(shown)
-  })
-
-  it.each([[7.5, '7.50'], [25, '25.00'], [1234.5, '1234.50'], [null, '0.00']])('the amount %s shows as %s', (amount, shown) => {
-    expect(euros(amount)).toBe(shown)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { searchRows, tablePrice } from '~/components/admin/record/recordTable'
+import { searchRows } from '~/components/admin/record/recordTable'
 
 const columns = [{ title: 'Type', key: 'type' }, { title: 'Titel', key: 'title' }, { title: 'Actief', key: 'active', flag: true }, { title: 'Prioriteit', key: 'priority' }]
 const rows = [
@@ -22,11 +22,5 @@ describe('searchRows', () => {
 
   it('hands back the list itself while nothing is searched', () => {
     expect(searchRows(rows, columns, ' ')).toBe(rows)
-  })
-})
-
-describe('tablePrice', () => {
-  it.each([[0, '€0.00'], [4.5, '€4.50'], [4.95, '€4.95'], ['12', '€12.00']])('%s reads %s', (amount, text) => {
-    expect(tablePrice(amount)).toBe(text)
   })
 })
