@@ -1,23 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { giftIdOfToken, giftShareContent, instructionsKind, loadSentGift, readyHeading, shareableLink } from '~/components/checkout/sentGift'
+import { giftShareContent, instructionsKind, loadSentGift, readyHeading, shareableLink } from '~/components/checkout/sentGift'
 import type { Gift, GiftStatus, Physicalcard } from '~/services/records'
 
-/** An unsigned token with the given payload: the page reads the payload only. */
-function token(payload: unknown): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
-  return `${part({ alg: 'HS256' })}.${part(payload)}.signature`
-}
-
 describe('the sent-gift page', () => {
-  it.each<[string, unknown, string | undefined]>([
-    ['a token with a gift id', token({ giftId: 'g-1', nonce: 'n' }), 'g-1'],
-    ['a payload without a gift id', token({ nonce: 'n' }), undefined],
-    ['a text that is no token', 'not-a-token', undefined],
-    ['no token', undefined, undefined],
-  ])('%s', (_case, text, giftId) => {
-    expect(giftIdOfToken(text)).toBe(giftId)
-  })
-
   it.each<[GiftStatus, string]>([
     ['AWAITING_PAYMENT', 'awaitingPayment'], ['PAYMENT_EXPIRED', 'paymentExpired'], ['PAID', 'ready'], ['SENT', 'ready'], ['CLAIMED', 'ready'],
   ])('%s shows the instructions %s', (status, kind) => {

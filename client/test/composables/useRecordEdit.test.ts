@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { changedFields, useRecordEdit } from '~/components/admin/record/recordEdit'
+import { changedFields, useRecordEdit } from '~/composables/useRecordEdit'
 
 interface Method { id: string; name: string; priority: number | string; active: boolean; profile?: { firstName: string } }
 
