@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { stopOnSignals } from './http/graceful-stop.ts'
 import { seedDatabase } from './services/seed.ts'
 
 const config = loadConfig()
@@ -10,17 +10,14 @@ const app = await buildApp(config)
 const firstStart: string[] = []
 await seedDatabase(app, { print: (line) => firstStart.push(line) })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal}: closing`)
-    void app.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(app, { timeoutSeconds: config.stopTimeoutSeconds })
 
 try {
   await app.listen({ host: config.host, port: config.port })
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  const address = `http://${shown}:${(app.server.address() as AddressInfo).port}`
+  // The port the system gave when PORT is 0.
+  const bound = app.server.address()
+  const address = `http://${shown}:${bound && typeof bound === 'object' ? bound.port : config.port}`
   console.log(`Tolvo serves ${address}`)
   if (config.simulatedServices && config.simulatedServicesOnNetwork) {
     console.warn(
