@@ -175,9 +175,13 @@ function acceptEmptyForms(app: FastifyInstance) {
   })
 }
 
-/** An address that does not decode gets the one error body, like every other refusal. */
+/**
+ * An address that does not decode gets the one error body, like every other refusal; one with a path value longer
+ * than the router takes (a 5,000-character id) is a 414.
+ */
 function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(errorBody(400, 'The address is not valid'))
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send(errorBody(414, 'The address is too long'))
   request.log.error({ err: error }, 'request failed')
   return reply.code(500).send(errorBody(500, 'Internal Server Error'))
 }

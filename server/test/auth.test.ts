@@ -182,9 +182,9 @@ describeEachDatabase('a new password', (ctx) => {
   }
 
   // Each change is made signed in with `own` (a change) or signed out (a reset); answers its status.
-  const changes: [string, number, boolean, (user: { phoneNumber: string }, own: string, password: string) => Promise<number>][] = [
+  const changes: [string, number, boolean, (user: { phoneNumber: string }, own: string, password: string, current: string) => Promise<number>][] = [
     ['a reset', 204, false, async (user, _own, newPassword) => (await ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token: await resetToken(user.phoneNumber) } })).statusCode],
-    ['a change', 200, true, async (_user, own, password) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: { authorization: `Bearer ${own}` }, payload: { password } })).statusCode],
+    ['a change', 200, true, async (_user, own, password, currentPassword) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: { authorization: `Bearer ${own}` }, payload: { currentPassword, password } })).statusCode],
   ]
 
   it.each(changes)('ends every other earlier sign-in of the account after %s, and the new password signs in', async (_change, status, keepsOwn, change) => {
@@ -194,14 +194,14 @@ describeEachDatabase('a new password', (ctx) => {
     const others = [user.token, await signIn('oud-wachtwoord')]
     for (const token of [own, ...others]) expect((await me(token)).statusCode).toBe(200)
 
-    expect(await change(user, own, 'nieuw-wachtwoord')).toBe(status)
+    expect(await change(user, own, 'nieuw-wachtwoord', 'oud-wachtwoord')).toBe(status)
     for (const token of others) expect((await me(token)).statusCode).toBe(401)
     expect((await me(own)).statusCode).toBe(keepsOwn ? 200 : 401)
     expect((await me(await signIn('nieuw-wachtwoord'))).json().id).toBe(user.id)
     // A second change in the kept sign-in keeps it again; the sign-in made in between ends.
     if (keepsOwn) {
       const between = await signIn('nieuw-wachtwoord')
-      expect(await change(user, own, 'derde-wachtwoord')).toBe(status)
+      expect(await change(user, own, 'derde-wachtwoord', 'nieuw-wachtwoord')).toBe(status)
       expect((await me(own)).statusCode).toBe(200)
       expect((await me(between)).statusCode).toBe(401)
     }
@@ -209,20 +209,42 @@ describeEachDatabase('a new password', (ctx) => {
     expect((await me(ctx.user.token)).statusCode).toBe(200)
   })
 
-  it.each<[string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>]>([
+  const newPasswordRoutes: [string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>][] = [
     ['registration', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users/register', payload: { email: 'kort@example.nl', password, phoneNumber: '+31612340001', profile: { firstName: 'K', lastName: 'Ort' } } })],
     ['activation', async (password) => {
       const recipient = await ctx.createUser({ active: toDbBool(false), email: null })
       return ctx.inject({ method: 'POST', url: '/api/v1/users/me/activate', headers: recipient.headers, payload: { email: 'kort2@example.nl', password, profile: { firstName: 'K', lastName: 'Ort' } } })
     }],
-    ['a change', (password) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: ctx.user.headers, payload: { password } })],
+    ['a change', (password) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: ctx.user.headers, payload: { currentPassword: ctx.user.password, password } })],
     ['a reset', async (password) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword: password, token: await resetToken(ctx.user.phoneNumber) } })],
     ['the back office', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users', headers: ctx.admin.headers, payload: { email: 'kort3@example.nl', password, phoneNumber: '+31612340003', profile: { firstName: 'K', lastName: 'Ort' } } })],
-  ])('refuses a password of 7 characters in %s with a clear message', async (_route, send) => {
+  ]
+
+  it.each(newPasswordRoutes)('refuses a password of 7 characters in %s with a clear message', async (_route, send) => {
     const res = await send('1234567')
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('The password must be at least 8 characters long')
     expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
+  })
+
+  it.each(newPasswordRoutes)('refuses a password of blank characters only in %s', async (_route, send) => {
+    for (const blank of [' '.repeat(12), '\u00a0\u2003\t\u200b\u3000 \u00a0 \u00a0 ']) {
+      const res = await send(blank)
+      expect(res.statusCode).toBe(400)
+      expect(res.json().message).toBe('The password must not consist of blank characters only')
+    }
+    expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
+  })
+
+  it('changes the password only with the current one, so that a device left signed in cannot take the account', async () => {
+    const user = await ctx.createUser({ password: 'oud-wachtwoord' })
+    const change = (payload: object) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: user.headers, payload })
+    for (const payload of [{ password: 'nieuw-wachtwoord' }, { currentPassword: 'geraden', password: 'nieuw-wachtwoord' }, { currentPassword: '', password: 'nieuw-wachtwoord' }]) {
+      expect((await change(payload)).statusCode).toBe(400)
+    }
+    expect((await login(ctx, user.phoneNumber, 'oud-wachtwoord')).statusCode).toBe(200)
+    expect((await change({ currentPassword: 'oud-wachtwoord', password: 'nieuw-wachtwoord' })).statusCode).toBe(200)
+    expect((await login(ctx, user.phoneNumber, 'nieuw-wachtwoord')).statusCode).toBe(200)
   })
 
   it('keeps the reset link usable after a refused short password', async () => {

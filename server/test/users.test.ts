@@ -149,7 +149,7 @@ describeEachDatabase('own account', (ctx) => {
 
   it('changes the password of the signed-in user', async () => {
     const user = await ctx.createUser({ password: 'oud' })
-    expect((await call(ctx, 'PUT', '/users/me/password', user.headers, { password: 'nieuw-wachtwoord' })).json().id).toBe(user.id)
+    expect((await call(ctx, 'PUT', '/users/me/password', user.headers, { currentPassword: 'oud', password: 'nieuw-wachtwoord' })).json().id).toBe(user.id)
     expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'nieuw-wachtwoord' })).statusCode).toBe(200)
     expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'oud' })).statusCode).toBe(401)
   })
@@ -446,10 +446,17 @@ describeEachDatabase('back office users', (ctx) => {
     expect((await call(ctx, 'GET', `/users/${user.id}`, admin())).statusCode).toBe(404)
   })
 
-  it('resets a user so that they verify and register again', async () => {
+  it('resets a user so that they verify and register again, ending every sign-in of the account', async () => {
     const user = await ctx.createUser()
+    const signedIn = (await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: user.password })).json().access_token as string
     const res = await call(ctx, 'POST', `/users/${user.id}/reset`, admin(), {})
     expect(res.json()).toMatchObject({ id: user.id, active: false, numberVerified: false })
+    for (const token of [user.token, signedIn]) expect((await call(ctx, 'GET', '/users/me', { authorization: `Bearer ${token}` })).statusCode).toBe(401)
+    expect((await call(ctx, 'GET', '/users/me', admin())).statusCode).toBe(200)
+    // An administrator's reset of their own account ends their own sign-in too.
+    const other = await ctx.createUser({ role: 'ADMIN' })
+    expect((await call(ctx, 'POST', `/users/${other.id}/reset`, other.headers, {})).statusCode).toBe(200)
+    expect((await call(ctx, 'GET', '/users/me', other.headers)).statusCode).toBe(401)
   })
 
   it('connects a merchant once, and a merchant to one user only', async () => {

@@ -106,7 +106,8 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     const { userid } = request.params
     const result = await db
       .updateTable('users')
-      .set({ active: toDbBool(false), numberVerified: toDbBool(false), updated: nowIso() })
+      // Back to verification and registration: every sign-in of the account ends, as with a password reset.
+      .set((eb) => ({ active: toDbBool(false), numberVerified: toDbBool(false), tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
       .where('id', '=', userid)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) throw notFound('Unknown user')
