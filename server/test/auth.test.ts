@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { toDbBool } from '../src/db/values.ts'
+import { FREE_ACCOUNT_FAILURES, accountDelaySeconds } from '../src/services/sign-in-limits.ts'
 import { lastMessageTo } from './account-helpers.ts'
 import { describeEachDatabase, type TestContext } from './fixture.ts'
 
@@ -159,6 +160,54 @@ describeEachDatabase(
       for (let i = 0; i < 50; i++) expect((await login(ctx, `+316870000${String(i).padStart(2, '0')}`, 'fout', at)).statusCode).toBe(401)
       expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password, at)).statusCode).toBe(429)
       expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password, '198.51.100.8')).statusCode).toBe(200)
+    })
+
+    it('spaces out guesses at one account from many addresses, never holding up an address the owner signed in from', async () => {
+      const owner = await ctx.createUser({ password: 'goed-wachtwoord' })
+      const home = '198.51.100.30'
+      // The clock stands still while the guesses come in, so that no delay runs out between them.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', home)).statusCode).toBe(200)
+        const guesses = []
+        for (let i = 0; i < 30; i++) guesses.push((await login(ctx, owner.phoneNumber, `gok-${i}`, `203.0.113.${100 + i}`)).statusCode)
+        // Ten free failures, one more as the first delay begins, the rest refused unchecked within it.
+        expect(guesses).toEqual([...Array(11).fill(401), ...Array(19).fill(429)])
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', home)).statusCode).toBe(200)
+        // From an address it never used the owner is slowed, not locked out: in after the delay.
+        const away = '198.51.100.31'
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', away)).statusCode).toBe(429)
+        vi.setSystemTime(Date.now() + accountDelaySeconds(FREE_ACCOUNT_FAILURES + 1) * 1000)
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', away)).statusCode).toBe(200)
+        // The owner's try took this delay's one slot: a stranger's guess right after it waits for the next.
+        expect((await login(ctx, owner.phoneNumber, 'gok', '203.0.113.200')).statusCode).toBe(429)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it.each([
+      [11, 2],
+      [12, 4],
+      [15, 32],
+      [16, 60],
+      [100, 60],
+    ])('waits, after %i failures at one account, %i seconds between tries', (failures, seconds) => {
+      expect(accountDelaySeconds(failures)).toBe(seconds)
+    })
+
+    it('limits a stranger’s recovery requests at their address, and the owner still gets a link from theirs', async () => {
+      const owner = await ctx.createUser()
+      const from = (remoteAddress: string) => ctx.inject({ method: 'POST', url: `/api/v1/auth/password-recover/${encodeURIComponent(owner.phoneNumber)}`, remoteAddress })
+      const stranger = []
+      for (let i = 0; i < 4; i++) stranger.push((await from('203.0.113.60')).statusCode)
+      expect(stranger).toEqual([204, 204, 204, 429])
+      expect((await from('198.51.100.60')).statusCode).toBe(204)
+      expect(await resetTokenSentTo(ctx, owner.phoneNumber)).toBeTruthy()
+      // Across addresses the number has a higher ceiling.
+      const many = []
+      for (let i = 0; i < 8; i++) many.push((await from(`203.0.113.${70 + i}`)).statusCode)
+      expect(many).toEqual([...Array(6).fill(204), 429, 429])
     })
 
     it('limits recovery per number, for known and unknown numbers alike', async () => {
