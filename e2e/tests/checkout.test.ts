@@ -1,7 +1,7 @@
 // The checkout against the real server: from the wizard through shipping, sign-in, recipient and payment on the
 // simulated payment page, back to the sent-gift page. The draft lives in memory only, so each test goes from
 // the wizard to the payment step without loading the app again.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { administrator, registerUser, signIn, type Credentials } from './support/auth.ts'
 import { appReady, currentPage, navigate } from './support/frame.ts'

@@ -1,6 +1,4 @@
 import { mkdirSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -11,12 +9,14 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
+import { createClientShell, type ClientShell } from './http/client-shell.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
 import { logAnswer, loggerOptions } from './http/logging.ts'
 import { onlyFromThisMachine } from './http/loopback.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
@@ -140,17 +140,8 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   }
 }
 
-/** The client's page shell, or undefined while the client is not built. */
-async function readClientShell(config: Config): Promise<Buffer | undefined> {
-  try {
-    return await readFile(join(config.clientDir, 'index.html'))
-  } catch {
-    return undefined
-  }
-}
-
-async function sendClientShell(config: Config, reply: FastifyReply, shell?: Buffer) {
-  shell ??= await readClientShell(config)
+async function sendClientShell(clientShell: ClientShell, reply: FastifyReply, shell?: Buffer) {
+  shell ??= await clientShell.read()
   if (!shell) {
     return reply
       .code(503)
@@ -212,6 +203,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.addHook('onRoute', checkApiRoute)
   app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
 
+  // The security headers come first, so that every answer carries them, refusals included. A page is served from
+  // the client's files: its shell is looked at first, so that the policy admits the inline scripts of the build served.
+  const clientShell = createClientShell(config.clientDir)
+  app.addHook('onRequest', async (request) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url) && !request.url.startsWith('/_nuxt/')) await clientShell.read()
+  })
+  await registerSecurityHeaders(app, config, clientShell)
+
   const db = database.db
   const mediaStore = options.mediaStore ?? createDiskMediaStore(config.mediaDir)
   app.decorate('config', config)
@@ -258,14 +257,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   // The invite link is made on the API's address ("/invite/" and the affiliate's short id): it opens the client
   // here when this server serves it, and otherwise the client at its own address.
   app.get('/invite/:shortId', { schema: { params: Type.Object({ shortId: Type.String({ maxLength: 100 }) }) } }, async (request, reply) => {
-    const shell = await readClientShell(config)
-    if (shell || new URL(config.publicUrl).host === request.host) return sendClientShell(config, reply, shell)
+    const shell = await clientShell.read()
+    if (shell || new URL(config.publicUrl).host === request.host) return sendClientShell(clientShell, reply, shell)
     return reply.redirect(`${config.publicUrl}/invite/${encodeURIComponent(request.params.shortId)}`, 302)
   })
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path)) return sendClientShell(config, reply)
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path)) return sendClientShell(clientShell, reply)
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
   })
 

@@ -34,7 +34,29 @@ export interface Config {
   logLevel: string
   /** Seconds between two runs of the gifts' time-driven changes (payment and escrow expiry, sending); 0 turns the job off. */
   lifecycleIntervalSeconds: number
+  /**
+   * The client's build settings (FRONTEND_…, the names the client is built with) that the served pages' security
+   * policy needs: the outside hosts it admits are those of the settings given here.
+   */
+  clientBuild: Partial<Record<ClientBuildSetting, string>>
 }
+
+export const CLIENT_BUILD_SETTINGS = [
+  'FRONTEND_ENV',
+  'FRONTEND_HOST_PRODUCTION',
+  'FRONTEND_HOST_STAGING',
+  'FRONTEND_HOST_DEVELOPMENT',
+  'FRONTEND_SENTRY_DSN',
+  'FRONTEND_FIREBASE_API_KEY',
+  'FRONTEND_FIREBASE_PROJECT_ID',
+  'FRONTEND_FIREBASE_APP_ID',
+  'FRONTEND_FIREBASE_MEASUREMENT_ID',
+  'FRONTEND_GTM_CONTAINER',
+  'FRONTEND_FONT_KIT_URL',
+  'FRONTEND_MEDIA_STORE_ORIGIN',
+  'FRONTEND_MEDIA_DELIVERY_ORIGIN',
+] as const
+export type ClientBuildSetting = (typeof CLIENT_BUILD_SETTINGS)[number]
 
 /** The repository root (this file is server/src/config.ts). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -136,5 +158,6 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: [...corsOrigins],
     logLevel: setting(env, 'TOLVO_LOG_LEVEL') ?? 'info',
     lifecycleIntervalSeconds: wholeNumber(env, 'TOLVO_LIFECYCLE_INTERVAL', 60, 0, 24 * 60 * 60),
+    clientBuild: Object.fromEntries(CLIENT_BUILD_SETTINGS.flatMap((name) => (setting(env, name) ? [[name, setting(env, name)!]] : []))),
   }
 }
