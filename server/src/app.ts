@@ -246,6 +246,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The error body is JSON whatever the handler had set before it failed (a download's type, say).
+    reply.type('application/json; charset=utf-8').removeHeader('content-disposition')
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
     if (error.validation) return reply.code(400).send(errorBody(400, error.message))
     const status = error.statusCode ?? 500

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readBuildSettings, type BuildSettings } from '../../client/build-settings.ts'
 import { toE164 } from './services/phone.ts'
 
 export type TolvoEnv = 'development' | 'production'
@@ -34,29 +35,14 @@ export interface Config {
   logLevel: string
   /** Seconds between two runs of the gifts' time-driven changes (payment and escrow expiry, sending); 0 turns the job off. */
   lifecycleIntervalSeconds: number
+  /** Seconds a spreadsheet export waits for its reader to take more before it ends. */
+  exportIdleSeconds: number
   /**
-   * The client's build settings (FRONTEND_…, the names the client is built with) that the served pages' security
-   * policy needs: the outside hosts it admits are those of the settings given here.
+   * The client's build settings (FRONTEND_…, read as the client build reads them, defaults included): the served
+   * pages' security policy admits the outside hosts they name.
    */
-  clientBuild: Partial<Record<ClientBuildSetting, string>>
+  clientBuild: Partial<BuildSettings>
 }
-
-export const CLIENT_BUILD_SETTINGS = [
-  'FRONTEND_ENV',
-  'FRONTEND_HOST_PRODUCTION',
-  'FRONTEND_HOST_STAGING',
-  'FRONTEND_HOST_DEVELOPMENT',
-  'FRONTEND_SENTRY_DSN',
-  'FRONTEND_FIREBASE_API_KEY',
-  'FRONTEND_FIREBASE_PROJECT_ID',
-  'FRONTEND_FIREBASE_APP_ID',
-  'FRONTEND_FIREBASE_MEASUREMENT_ID',
-  'FRONTEND_GTM_CONTAINER',
-  'FRONTEND_FONT_KIT_URL',
-  'FRONTEND_MEDIA_STORE_ORIGIN',
-  'FRONTEND_MEDIA_DELIVERY_ORIGIN',
-] as const
-export type ClientBuildSetting = (typeof CLIENT_BUILD_SETTINGS)[number]
 
 /** The repository root (this file is server/src/config.ts). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -158,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: [...corsOrigins],
     logLevel: setting(env, 'TOLVO_LOG_LEVEL') ?? 'info',
     lifecycleIntervalSeconds: wholeNumber(env, 'TOLVO_LIFECYCLE_INTERVAL', 60, 0, 24 * 60 * 60),
-    clientBuild: Object.fromEntries(CLIENT_BUILD_SETTINGS.flatMap((name) => (setting(env, name) ? [[name, setting(env, name)!]] : []))),
+    exportIdleSeconds: wholeNumber(env, 'TOLVO_EXPORT_IDLE_SECONDS', 60, 1, 60 * 60),
+    clientBuild: readBuildSettings(env),
   }
 }

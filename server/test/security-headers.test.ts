@@ -65,9 +65,9 @@ describeEachDatabase(
       expect(csp['frame-ancestors']).toEqual(["'none'"])
       expect(csp['object-src']).toEqual(["'none'"])
       expect(csp['default-src']).toEqual(["'self'"])
-      // No outside host without its build setting, and never every inline script.
+      // No outside host without its build setting (here only the development API host), and never every inline script.
       const { 'form-action': formAction, ...fetched } = csp
-      expect(Object.values(fetched).flat().filter((source) => /^https?:/.test(source))).toEqual([])
+      expect(new Set(Object.values(fetched).flat().filter((source) => /^https?:/.test(source)))).toEqual(new Set(['http://localhost:3999']))
       expect(formAction).toEqual(["'self'", new URL(ctx.config.publicUrl).origin])
       expect(csp['script-src']).not.toContain("'unsafe-inline'")
     })

@@ -90,7 +90,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", () => shell.scriptSources().join(' ') || "'none'", ...hosts.scripts],
-        styleSrc: ["'self'", "'unsafe-inline'", ...hosts.styles],
+        // A theme's own css comes as a data: stylesheet; inline styles are admitted anyway.
+        styleSrc: ["'self'", "'unsafe-inline'", 'data:', ...hosts.styles],
         fontSrc: ["'self'", 'data:', ...hosts.fonts],
         imgSrc: ["'self'", 'data:', 'blob:', ...hosts.images],
         mediaSrc: ["'self'", 'data:', 'blob:', ...hosts.media],
