@@ -22,7 +22,7 @@ import mediaRoutes from './routes/media/index.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
 import type { GiftPaidListener } from './services/gift-events.ts'
 import { createLifecycleJob } from './services/lifecycle.ts'
-import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
+import { createMediaService, createDiskMediaStore, dropRestOfUpload, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
 import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
@@ -291,6 +291,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   })
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.statusCode >= 400) dropRestOfUpload(request)
+  })
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.
   await app.register(fastifyStatic, { root: config.mediaDir, serve: false })
