@@ -36,8 +36,15 @@ describeEachDatabase('spreadsheet exports', (ctx) => {
   })
   const open: Readable[] = []
   afterEach(async () => {
-    for (const stream of open.splice(0)) if (!stream.destroyed) stream.destroy()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // Each export lets go of its place once its writing has stopped, before its stream closes.
+    await Promise.all(
+      open.splice(0).map((stream) => {
+        if (stream.closed) return undefined
+        const closed = once(stream, 'close')
+        stream.destroy()
+        return closed
+      }),
+    )
   })
   const start = (kind: 'users' | 'gifts' = 'users') => {
     const stream = exportStream(ctx.app, kind)
