@@ -8,7 +8,7 @@ import { HttpError } from '../src/http/errors.ts'
 import { MAX_RUNNING_EXPORTS, exportStream } from '../src/services/exports.ts'
 import { writeSpreadsheet } from '../src/services/spreadsheets.ts'
 import { nowIso } from '../src/services/time.ts'
-import { describeEachDatabase } from './fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
 
 /** Resolves once `count()` has not changed for twenty looks in a row: the producer has stopped. */
 async function settled(count: () => number): Promise<number> {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import fc from 'fast-check'
 import { beforeAll, expect, it } from 'vitest'
-import { describeEachDatabase, type TestContext } from './fixture.ts'
-import { createGift, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
+import { describeEachDatabase, type TestContext } from './support/fixture.ts'
+import { createGift, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
 
 /*
  * Every registered route, called with hostile paths, queries, bodies and headers by every kind of caller:

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { outsideHosts } from '../src/http/security-headers.ts'
-import { describeEachDatabase, multipartFile, type TestContext } from './fixture.ts'
+import { describeEachDatabase, multipartFile, type TestContext } from './support/fixture.ts'
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 

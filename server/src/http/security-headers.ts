@@ -1,6 +1,5 @@
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import type { Config } from '../config.ts'
 import type { ClientShell } from './client-shell.ts'
 
 /** The origin of an address, or undefined for an empty or malformed one. */
@@ -20,6 +19,26 @@ const ANALYTICS_SCRIPTS = [TAG_MANAGER]
 const ANALYTICS_CONNECT = ['https://firebase.googleapis.com', 'https://firebaseinstallations.googleapis.com', 'https://www.google-analytics.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com']
 const ANALYTICS_IMAGES = ['https://www.google-analytics.com', 'https://*.google-analytics.com']
 
+/** The client build's settings that name outside hosts (the FRONTEND_… names the client is built with). */
+export type ClientBuildHosts = Partial<
+  Record<
+    | 'FRONTEND_ENV'
+    | 'FRONTEND_HOST_PRODUCTION'
+    | 'FRONTEND_HOST_STAGING'
+    | 'FRONTEND_HOST_DEVELOPMENT'
+    | 'FRONTEND_SENTRY_DSN'
+    | 'FRONTEND_FIREBASE_API_KEY'
+    | 'FRONTEND_FIREBASE_PROJECT_ID'
+    | 'FRONTEND_FIREBASE_APP_ID'
+    | 'FRONTEND_FIREBASE_MEASUREMENT_ID'
+    | 'FRONTEND_GTM_CONTAINER'
+    | 'FRONTEND_FONT_KIT_URL'
+    | 'FRONTEND_MEDIA_STORE_ORIGIN'
+    | 'FRONTEND_MEDIA_DELIVERY_ORIGIN',
+    string
+  >
+>
+
 export interface OutsideHosts {
   scripts: string[]
   styles: string[]
@@ -35,7 +54,7 @@ export interface OutsideHosts {
  * host of the build's environment, the tag manager, the hosted analytics, the font kit, error reporting, and the
  * media store with its delivery network.
  */
-export function outsideHosts(build: Config['clientBuild']): OutsideHosts {
+export function outsideHosts(build: ClientBuildHosts): OutsideHosts {
   const hosts: OutsideHosts = { scripts: [], styles: [], fonts: [], images: [], media: [], connect: [], frames: [] }
   const environment = build.FRONTEND_ENV ?? 'development'
   const apiHost = environment === 'production' ? build.FRONTEND_HOST_PRODUCTION : environment === 'staging' ? build.FRONTEND_HOST_STAGING : build.FRONTEND_HOST_DEVELOPMENT
@@ -80,7 +99,11 @@ export function outsideHosts(build: Config['clientBuild']): OutsideHosts {
  * style element at run time. No page may be framed; a path never goes to another origin as referrer; HSTS in
  * production only (development runs on plain http).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config, shell: ClientShell): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: { env: string; publicUrl: string; clientBuild: ClientBuildHosts },
+  shell: ClientShell,
+): Promise<void> {
   const hosts = outsideHosts(config.clientBuild)
   const production = config.env === 'production'
   const publicOrigin = originOf(config.publicUrl)

@@ -2,7 +2,7 @@ import { PassThrough, Readable, type Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { tooManyRequests } from '../http/errors.ts'
-import { startWorker } from '../workers/start.ts'
+import { startWorker } from '../db/worker-start.ts'
 import { writeAffiliatesWorkbook, writeGiftsWorkbook, writeUsersWorkbook } from './reports.ts'
 
 export type ExportKind = 'gifts' | 'users' | 'affiliates'
@@ -17,6 +17,9 @@ export function writeExport(db: Db, kind: ExportKind, year: number | undefined, 
 /** Exports made at once by one server process: each holds a worker thread, a database connection and its buffers. */
 export const MAX_RUNNING_EXPORTS = 2
 
+/** What an export reads of the instance. */
+type ExportingApp = Pick<FastifyInstance, 'db' | 'databaseOptions' | 'server' | 'config'>
+
 /** Per server (one app's instances share their http server). */
 const running = new WeakMap<object, number>()
 
@@ -27,7 +30,7 @@ const running = new WeakMap<object, number>()
  * up. 429 while `MAX_RUNNING_EXPORTS` are being made. A database in memory cannot be opened twice: its export is
  * written here.
  */
-export function exportStream(app: FastifyInstance, kind: ExportKind, year?: number): Readable {
+export function exportStream(app: ExportingApp, kind: ExportKind, year?: number): Readable {
   const key = app.server
   const count = running.get(key) ?? 0
   if (count >= MAX_RUNNING_EXPORTS) throw tooManyRequests('Other exports are being made: try again when they are done')
@@ -41,7 +44,7 @@ export function exportStream(app: FastifyInstance, kind: ExportKind, year?: numb
   })
 }
 
-function openExport(app: FastifyInstance, kind: ExportKind, year: number | undefined, stopped: () => void): Readable {
+function openExport(app: ExportingApp, kind: ExportKind, year: number | undefined, stopped: () => void): Readable {
   const options = app.databaseOptions
   if (!options.databaseUrl && (options.sqliteFile ?? ':memory:') === ':memory:') {
     const out = new PassThrough()

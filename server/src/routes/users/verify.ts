@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
-import { Id, strictObject } from '../../http/schemas.ts'
-import { nowIso } from '../../services/time.ts'
-import { userAnswer } from '../../serialize/user.ts'
-import { findUser } from '../../services/accounts.ts'
+import { Id, NoContent, strictObject } from '../../http/schemas.ts'
+import { AccessTokenSchema, UserSchema, userAnswer } from '../../serialize/user.ts'
+import { findUser, markNumberVerified } from '../../services/accounts.ts'
 import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from '../../services/phone-codes.ts'
 import { hitPerCallerAndAccount } from '../../services/ratelimit.ts'
 
@@ -22,7 +20,7 @@ const Params = Type.Object({ userid: Id })
 const verify: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params } }, async (request, reply) => {
+  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params, response: { 204: NoContent } } }, async (request, reply) => {
     const { userid } = request.params
     // Anyone holding the gift link sees the id: a stranger's requests are counted apart from the owner's.
     await hitPerCallerAndAccount(app.rateLimit, 'verify-send', request.ip, userid, CODE_SEND_LIMITS)
@@ -39,6 +37,8 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
         params: Params,
         querystring: strictObject({ login: Type.Optional(Type.Boolean()) }),
         body: strictObject({ verificationCode: Type.String({ maxLength: 20 }) }),
+        // With `login`, the access token; otherwise the account.
+        response: { 200: Type.Union([AccessTokenSchema, UserSchema]) },
       },
     },
     async (request) => {
@@ -49,7 +49,7 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUser(db, userid)
       await app.rateLimit.hit(`verify-check:user:${user.id}`, 15, CODE_LIFETIME_SECONDS)
       await checkPhoneCode(app, user, request.body.verificationCode.trim())
-      await db.updateTable('users').set({ numberVerified: toDbBool(true), updated: nowIso() }).where('id', '=', user.id).execute()
+      await markNumberVerified(db, user.id)
       if (login) return { access_token: await app.tokens.signAccessToken(user) }
       return userAnswer(db, user.id)
     },
