@@ -220,6 +220,37 @@ test('an expired payment is paid again from the sent page\'s instructions; a bro
   })).toBe(link)
 })
 
+test('a second discounted gift paid after the first is paid back, and its sent page says why and offers paying again', async ({ page, request }) => {
+  const admin = await authorised(request, administrator())
+  const created = await request.post('/api/v1/affiliates', {
+    headers: admin,
+    data: { name: 'Partner', active: true, discountPercentage: 10, discountPercentagePhysicalcard: 10, rewardPercentage: 5, dateFrom: '', dateTo: '' },
+  })
+  const affiliate = await created.json() as { id: string }
+  const sender = await registerUser(request)
+  const headers = await authorised(request, sender)
+  expect((await request.post(`/api/v1/affiliates/${affiliate.id}/connect`, { headers, data: { phoneNumber: sender.phoneNumber } })).ok()).toBe(true)
+  const catalogue = async (path: string) => ((await (await request.get(path)).json()) as { data: { id: string; requireAddress?: boolean }[] }).data
+  const body = {
+    name: 'Korting', amount: 25, phoneNumber: '0612345678', digitalCard: { modules: [] }, affiliateId: affiliate.id,
+    paymentmethodId: (await catalogue('/api/v1/paymentmethods'))[0]!.id,
+    shippingmethodId: (await catalogue('/api/v1/shippingmethods')).find((method) => !method.requireAddress)!.id,
+    themeId: (await catalogue('/api/v1/themes'))[0]!.id,
+  }
+  const [first, second] = await Promise.all([1, 2].map(async () => (await (await request.post('/api/v1/gifts', { headers, data: body })).json()) as { id: string; oppTransaction: { redirectUrl: string } }))
+  expect((await request.post(`/sim/pay/${first!.id}/pay`, { form: {}, maxRedirects: 0 })).status()).toBe(303)
+
+  await signIn(page, sender)
+  await page.goto(second!.oppTransaction.redirectUrl)
+  const dialog = await onThePaymentPage(page, 'Betalen')
+  await expect(dialog.getByText('Je betaling is teruggestort: de korting van je affiliate is al gebruikt voor een ander cadeau.', { exact: false })).toBeVisible()
+  await expect(dialog.getByRole('button', { name: 'Naar het betaalscherm' })).toBeHidden()
+  await expectNoSeriousViolations(page)
+  await dialog.getByRole('button', { name: 'Betalen' }).click()
+  await expect(page).toHaveURL(/\/sim\/pay\//, { timeout: 20_000 })
+  await expect(page.getByText('€ 26.95')).toBeVisible()
+})
+
 test('opened without a draft, every checkout step sends the sender back to the wizard; its own sign-in pages stay', async ({ page }) => {
   for (const [address, name] of [
     ['/en/tolvos/checkout/payment', 'tolvos-create___en'],
