@@ -154,7 +154,8 @@ test('a postcard: the address by postal code and house number and the sender\'s 
   }
 })
 
-test('an affiliate user sees the struck list prices and the discounted ones, and pays the discounted total', async ({ page, request }) => {
+/** A new user connected to a new affiliate of 10 % off shipping. */
+async function affiliateSender(request: APIRequestContext) {
   const admin = await authorised(request, administrator())
   const created = await request.post('/api/v1/affiliates', {
     headers: admin,
@@ -162,8 +163,14 @@ test('an affiliate user sees the struck list prices and the discounted ones, and
   })
   const affiliate = await created.json() as { id: string }
   const sender = await registerUser(request)
-  const connected = await request.post(`/api/v1/affiliates/${affiliate.id}/connect`, { headers: await authorised(request, sender), data: { phoneNumber: sender.phoneNumber } })
+  const headers = await authorised(request, sender)
+  const connected = await request.post(`/api/v1/affiliates/${affiliate.id}/connect`, { headers, data: { phoneNumber: sender.phoneNumber } })
   expect(connected.ok()).toBe(true)
+  return { affiliate, sender, headers }
+}
+
+test('an affiliate user sees the struck list prices and the discounted ones, and pays the discounted total', async ({ page, request }) => {
+  const { sender } = await affiliateSender(request)
 
   await signIn(page, sender)
   await throughTheWizard(page, '25')
@@ -221,15 +228,7 @@ test('an expired payment is paid again from the sent page\'s instructions; a bro
 })
 
 test('a second discounted gift paid after the first is paid back, and its sent page says why and offers paying again', async ({ page, request }) => {
-  const admin = await authorised(request, administrator())
-  const created = await request.post('/api/v1/affiliates', {
-    headers: admin,
-    data: { name: 'Partner', active: true, discountPercentage: 10, discountPercentagePhysicalcard: 10, rewardPercentage: 5, dateFrom: '', dateTo: '' },
-  })
-  const affiliate = await created.json() as { id: string }
-  const sender = await registerUser(request)
-  const headers = await authorised(request, sender)
-  expect((await request.post(`/api/v1/affiliates/${affiliate.id}/connect`, { headers, data: { phoneNumber: sender.phoneNumber } })).ok()).toBe(true)
+  const { affiliate, sender, headers } = await affiliateSender(request)
   const catalogue = async (path: string) => ((await (await request.get(path)).json()) as { data: { id: string; requireAddress?: boolean }[] }).data
   const body = {
     name: 'Korting', amount: 25, phoneNumber: '0612345678', digitalCard: { modules: [] }, affiliateId: affiliate.id,
