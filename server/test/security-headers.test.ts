@@ -39,6 +39,9 @@ function policy(res: { headers: Record<string, unknown> }): Record<string, strin
   return Object.fromEntries(header.split(';').map((part) => part.trim().split(/\s+/)).filter((words) => words[0]).map(([name, ...values]) => [name!, values]))
 }
 
+/** Media in an object store, fetched from a delivery address of their own (the store itself is never reached here). */
+const OBJECT_STORE = { TOLVO_S3_BUCKET: 'tolvo', TOLVO_S3_ENDPOINT: 'http://127.0.0.1:9', TOLVO_S3_MEDIA_URL: 'https://media.tolvo.test/tolvo' }
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
 describeEachDatabase(
@@ -110,10 +113,16 @@ describeEachDatabase(
       const res = await ctx.inject({ method: 'GET', url: '/api/v1/themes' })
       expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
       expect(policy(res)['upgrade-insecure-requests']).toEqual([])
-      expect(policy(res)['connect-src']).toEqual(["'self'", 'https://api.tolvo.test'])
+      expect(policy(res)['connect-src']).toEqual(["'self'", 'https://api.tolvo.test', 'https://media.tolvo.test'])
+      expect(policy(res)['img-src']).toContain('https://media.tolvo.test')
     })
   },
-  { env: () => ({ TOLVO_ENV: 'production', TOLVO_CLIENT_DIR: clientFolder(), FRONTEND_ENV: 'production', FRONTEND_HOST_PRODUCTION: 'api.tolvo.test' }) },
+  {
+    env: () => ({
+      TOLVO_ENV: 'production', TOLVO_CLIENT_DIR: clientFolder(), FRONTEND_ENV: 'production', FRONTEND_HOST_PRODUCTION: 'api.tolvo.test',
+      ...OBJECT_STORE,
+    }),
+  },
 )
 
 describe('the outside hosts of a client build', () => {

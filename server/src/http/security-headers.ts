@@ -101,10 +101,13 @@ export function outsideHosts(build: ClientBuildHosts): OutsideHosts {
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  config: { env: string; publicUrl: string; clientBuild: ClientBuildHosts },
+  config: { env: string; publicUrl: string; clientBuild: ClientBuildHosts; objectStore?: { mediaUrl: string } | undefined },
   shell: ClientShell,
 ): Promise<void> {
   const hosts = outsideHosts(config.clientBuild)
+  // Media kept in an object store are fetched from its address.
+  const mediaStore = originOf(config.objectStore?.mediaUrl)
+  if (mediaStore) for (const list of [hosts.images, hosts.media, hosts.connect]) if (!list.includes(mediaStore)) list.push(mediaStore)
   const production = config.env === 'production'
   const publicOrigin = originOf(config.publicUrl)
   await app.register(helmet, {
