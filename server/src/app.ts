@@ -19,6 +19,7 @@ import { logAnswer, loggerOptions } from './http/logging.ts'
 import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
+import { createAccountVersions, type AccountVersions } from './services/account-versions.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
 import type { GiftPaidListener } from './services/gift-events.ts'
 import { createLifecycleJob } from './services/lifecycle.ts'
@@ -56,6 +57,8 @@ declare module 'fastify' {
     readDb: Db
     /** What the database was opened with, for worker threads that open it too. */
     databaseOptions: DatabaseOptions
+    /** The accounts that access tokens are checked against, kept a second; drop one after writing it. */
+    accountVersions: AccountVersions
     /** The catalogue's serialised answers, dropped by every write through its routes. */
     catalogueCache: CatalogueCache
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
@@ -126,11 +129,11 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   const match = /^Bearer ([^\s]+)$/i.exec(header.trim())
   if (!match?.[1]) return 'bad'
   try {
-    const claims = await app.tokens.verifyAccessToken(match[1])
-    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion', 'keptTokenId']).where('id', '=', claims.sub).executeTakeFirst()
+    const claims = app.tokens.verifyAccessToken(match[1])
+    const user = await app.accountVersions.get(claims.sub)
     if (!user) return 'bad'
     // A password reset or change moved the version on: the token belongs to an ended sign-in, unless the change was made in it.
-    const current = Number(user.tokenVersion) === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
+    const current = user.tokenVersion === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
     if (!current) return 'bad'
     request.user = { id: user.id, role: user.role, tokenId: claims.tokenId }
     return 'ok'
@@ -215,6 +218,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('dbDialect', database.dialect)
   app.decorate('databaseOptions', database.options)
   app.decorate('catalogueCache', createCatalogueCache())
+  app.decorate('accountVersions', createAccountVersions(db))
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)

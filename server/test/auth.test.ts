@@ -209,6 +209,20 @@ describeEachDatabase('a new password', (ctx) => {
     expect((await me(ctx.user.token)).statusCode).toBe(200)
   })
 
+  it('ends the sign-ins here within a second of a change made by another server process', async () => {
+    const user = await ctx.createUser()
+    expect((await me(user.token)).statusCode).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // What another process's password change writes; this process drops nothing.
+      await ctx.db.updateTable('users').set((eb) => ({ tokenVersion: eb('tokenVersion', '+', 1) })).where('id', '=', user.id).execute()
+      vi.setSystemTime(Date.now() + 1001)
+      expect((await me(user.token)).statusCode).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each<[string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>]>([
     ['registration', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users/register', payload: { email: 'kort@example.nl', password, phoneNumber: '+31612340001', profile: { firstName: 'K', lastName: 'Ort' } } })],
     ['activation', async (password) => {

@@ -66,6 +66,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
         .where('id', '=', user.id)
         .execute()
+      app.accountVersions.drop(user.id)
       return reply.code(204).send()
     },
   )

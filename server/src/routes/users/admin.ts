@@ -93,12 +93,14 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)
       const updated = nowIso()
       await uniqueWrite(() => db.updateTable('users').set({ ...changes, updated }).where('id', '=', userid).execute())
+      app.accountVersions.drop(userid)
       return loadUserJson(db, { ...user, ...changes, updated })
     },
   )
 
   app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params, response: UserList } }, async (request) => {
     await deleteUser(db, request.params.userid)
+    app.accountVersions.drop(request.params.userid)
     return listJson({})
   })
 

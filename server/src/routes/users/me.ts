@@ -41,6 +41,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
       .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: tokenId || null, updated: nowIso() }))
       .where('id', '=', id)
       .execute()
+    app.accountVersions.drop(id)
     return userAnswer(db, id)
   })
 
@@ -92,7 +93,9 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody } }, async (request, reply) => {
-    await deleteUser(db, signedInUser(request).id)
+    const { id } = signedInUser(request)
+    await deleteUser(db, id)
+    app.accountVersions.drop(id)
     return reply.code(204).send()
   })
 }
