@@ -247,7 +247,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.statusCode, error.message, error.extra))
     if (error.validation) return reply.code(400).send(errorBody(400, error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))

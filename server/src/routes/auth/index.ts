@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { unauthorized } from '../../http/errors.ts'
+import { HttpError, unauthorized } from '../../http/errors.ts'
 import { Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
@@ -17,6 +17,20 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   // Compared against when the number is unknown, so that both refusals take the same time.
   const unknownUserHash = app.passwords.hash(`unknown-${nowIso()}`)
 
+  /** A hash made with other costs than today's is replaced once the password is known; when hashing is busy, at a later sign-in. */
+  async function rehash(userId: string, oldHash: string, password: string) {
+    if (!app.passwords.needsRehash(oldHash)) return
+    let passwordHash: string
+    try {
+      passwordHash = await app.passwords.hash(password)
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 503) return
+      throw error
+    }
+    // Unless the password was changed meanwhile.
+    await db.updateTable('users').set({ passwordHash }).where('id', '=', userId).where('passwordHash', '=', oldHash).execute()
+  }
+
   app.post(
     '/login',
     { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }) } },
@@ -30,9 +44,14 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       const accountKey = `login-failures:phone:${phoneNumber}:ip:${request.ip}`
       await app.rateLimit.hit(accountKey, 10, QUARTER)
       const user = await findUserByPhone(db, phoneNumber)
-      const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password)
+      const forgive = () => Promise.all([app.rateLimit.forgive(addressKey), app.rateLimit.forgive(accountKey)])
+      const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password).catch(async (error: unknown) => {
+        // Refused as busy (503): no password was tried.
+        await forgive()
+        throw error
+      })
       if (!user || !user.passwordHash || !ok) throw unauthorized('Wrong phone number or password')
-      await Promise.all([app.rateLimit.forgive(addressKey), app.rateLimit.forgive(accountKey)])
+      await Promise.all([forgive(), rehash(user.id, user.passwordHash, request.body.password)])
       return { access_token: await app.tokens.signAccessToken(user) }
     },
   )
