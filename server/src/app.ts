@@ -11,6 +11,7 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
+import { createGiftViewCache, dropGiftViewsOnWrites, type GiftViewCache } from './http/gift-view-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
@@ -59,6 +60,8 @@ declare module 'fastify' {
     databaseOptions: DatabaseOptions
     /** The accounts that access tokens are checked against, kept a second; drop one after writing it. */
     accountVersions: AccountVersions
+    /** Gifts' serialised answers (the recipient's link), dropped by every write and each life-cycle pass. */
+    giftViews: GiftViewCache
     /** The catalogue's serialised answers, dropped by every write through its routes. */
     catalogueCache: CatalogueCache
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
@@ -219,6 +222,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('databaseOptions', database.options)
   app.decorate('catalogueCache', createCatalogueCache())
   app.decorate('accountVersions', createAccountVersions(db))
+  app.decorate('giftViews', createGiftViewCache())
+  dropGiftViewsOnWrites(app)
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)

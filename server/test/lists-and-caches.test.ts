@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import { beforeAll, expect, it } from 'vitest'
+import { beforeAll, expect, it, vi } from 'vitest'
 import { nextNumber } from '../src/db/index.ts'
+import { createLifecycleJob } from '../src/services/lifecycle.ts'
 import { nowIso } from '../src/services/time.ts'
 import { insertGift } from './catalogue-fixture.ts'
 import { describeEachDatabase } from './fixture.ts'
-import { createGift, pay, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
+import { createGift, pay, seedCatalogue, type Catalogue, type CreatedGift } from './gifts-fixture.ts'
 
 /** The paid money gifts per month, counted row by row: what the kept totals must always equal. */
 async function recount(ctx: { db: import('../src/db/index.ts').Db }) {
@@ -256,5 +257,69 @@ describeEachDatabase('user and postcard search', (ctx) => {
     expect(await found('physicalcards', 'uylenb')).toEqual([id])
     expect(await found('physicalcards', 'breestr')).toEqual([])
     expect(await found('physicalcards', 'stoffel')).toEqual([])
+  })
+})
+
+describeEachDatabase('gift view cache', (ctx) => {
+  let c: Catalogue
+  beforeAll(async () => {
+    c = await seedCatalogue(ctx)
+  })
+  const view = (gift: CreatedGift, headers: Record<string, string> = {}, token = gift.token) =>
+    ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}?token=${encodeURIComponent(token)}`, headers })
+  const rename = (gift: CreatedGift, name: string) => ctx.db.updateTable('gifts').set({ name }).where('id', '=', gift.id).execute()
+
+  it('answers a new view after each write to the gift or to what it shows, here or (within a second) in another process', async () => {
+    const gift = await createGift(ctx, c)
+    const first = await view(gift)
+    expect(first.statusCode).toBe(200)
+    const writes: [string, () => Promise<unknown>, (json: { status: string; name: string; theme: { name: string } }) => void][] = [
+      ['its payment', () => pay(ctx, gift.id), (json) => expect(json.status).not.toBe(first.json().status)],
+      [
+        'its theme renamed',
+        () => ctx.inject({ method: 'PUT', url: `/api/v1/themes/${c.themeId}`, headers: ctx.admin.headers, payload: { name: 'Feest' } }),
+        (json) => expect(json.theme.name).toBe('Feest'),
+      ],
+      ['a pass of the life-cycle job', () => rename(gift, 'Bert').then(() => createLifecycleJob(ctx.app, { intervalSeconds: 0 }).runOnce()), (json) => expect(json.name).toBe('Bert')],
+      [
+        'another process',
+        async () => {
+          await rename(gift, 'Cor')
+          vi.setSystemTime(Date.now() + 1001)
+        },
+        (json) => expect(json.name).toBe('Cor'),
+      ],
+    ]
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      for (const [, write, seen] of writes) {
+        expect((await view(gift)).statusCode).toBe(200)
+        await write()
+        const after = await view(gift)
+        expect(after.statusCode).toBe(200)
+        seen(after.json())
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("keeps each caller's view apart and still refuses a caller without the token", async () => {
+    const gift = await createGift(ctx, c)
+    const byToken = await view(gift)
+    const bySender = await ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}`, headers: ctx.user.headers })
+    expect(bySender.statusCode).toBe(200)
+    expect(bySender.json().token).toBeUndefined()
+    expect((await view(gift)).body).toBe(byToken.body)
+    const stranger = await ctx.createUser()
+    const refused: [string, Record<string, string>, string | undefined, number][] = [
+      ['no sign-in and no token', {}, undefined, 401],
+      ['a wrong token', {}, `${gift.token}x`, 403],
+      ['another user without the token', stranger.headers, undefined, 403],
+    ]
+    for (const [name, headers, token, status] of refused) {
+      const url = `/api/v1/gifts/${gift.id}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`
+      expect((await ctx.inject({ method: 'GET', url, headers })).statusCode, name).toBe(status)
+    }
   })
 })

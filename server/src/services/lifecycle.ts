@@ -578,6 +578,15 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
   let running: Promise<unknown> | undefined
 
   async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
+    app.giftViews.drop()
+    try {
+      return await pass(now)
+    } finally {
+      app.giftViews.drop()
+    }
+  }
+
+  async function pass(now: Date): Promise<LifecycleRun> {
     const paymentsExpired = await expirePayments(app, now)
     const postcards = await repairPaidPostcards(app, now)
     const printFiles = await makeMissingPostcardFiles(app)
