@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+import { refreshStatistics, type Db } from '../db/index.ts'
 import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
 import { conflict, forbidden } from '../http/errors.ts'
@@ -534,14 +534,19 @@ export async function repairPaidPostcards(app: App, now: Date = new Date()): Pro
 
 /** Makes the print files that a crash left unmade: of the "NEW" postcards of paid gifts. Answers how many postcards got them. */
 export async function makeMissingPostcardFiles(app: App): Promise<number> {
-  const gifts = await app.db
+  // From the few postcards awaiting files (their partial index), then their gifts; off the main thread where the
+  // database has readers there.
+  const waiting = await app.readDb
     .selectFrom('physicalcards')
-    .innerJoin('gifts', 'gifts.id', 'physicalcards.giftId')
-    .selectAll('gifts')
-    .where('physicalcards.status', '=', 'NEW')
-    .where('gifts.status', 'in', PAID_STATUSES)
-    .where((eb) => eb.or([eb('physicalcards.printMediaId', 'is', null), eb('physicalcards.envelopeMediaId', 'is', null)]))
+    .select('giftId')
+    .where('status', '=', 'NEW')
+    .where((eb) => eb.or([eb('printMediaId', 'is', null), eb('envelopeMediaId', 'is', null)]))
     .execute()
+  const gifts: GiftRow[] = []
+  for (let start = 0; start < waiting.length; start += 500) {
+    const ids = waiting.slice(start, start + 500).map((card) => card.giftId)
+    gifts.push(...(await app.db.selectFrom('gifts').selectAll().where('id', 'in', ids).where('status', 'in', PAID_STATUSES).execute()))
+  }
   let made = 0
   for (const gift of gifts) {
     try {
@@ -573,9 +578,13 @@ export interface LifecycleJob {
   stop(): Promise<void>
 }
 
+const STATISTICS_INTERVAL_MS = 24 * 60 * 60 * 1000
+
 export function createLifecycleJob(app: App, options: { intervalSeconds: number }): LifecycleJob {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> | undefined
+  // The migrations at start-up refreshed the planner's statistics; the job does it again once a day.
+  let statisticsAt = Date.now()
 
   async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
     app.giftViews.drop()
@@ -604,7 +613,12 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
       if (timer || options.intervalSeconds <= 0) return
       timer = setInterval(() => {
         if (running) return
+        const refresh = Date.now() - statisticsAt >= STATISTICS_INTERVAL_MS
+        if (refresh) statisticsAt = Date.now()
         running = runOnce()
+          .then(async () => {
+            if (refresh) await refreshStatistics(app.db, app.dbDialect)
+          })
           .catch((error: unknown) => app.log.error({ err: error }, 'gift lifecycle run failed'))
           .finally(() => {
             running = undefined
