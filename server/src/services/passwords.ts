@@ -10,6 +10,8 @@ export interface PasswordHasher {
   verify(hash: string | null | undefined, password: string): Promise<boolean>
   /** True for a hash made with other costs than today's (hash the password again once it is known). */
   needsRehash(hash: string): boolean
+  /** 503 (with Retry-After) when the queue is full: lets a route refuse before it does any other work. */
+  assertRoom(): void
 }
 
 export interface PasswordCosts {
@@ -48,12 +50,15 @@ export function createPasswordHasher(options: PasswordHasherOptions = {}): Passw
     parallelism: options.parallelism ?? PASSWORD_COSTS.parallelism,
   }
   const limit = pLimit(options.concurrency ?? defaultHashConcurrency())
-  const maxQueued = options.maxQueued ?? 32
+  // About a second of hashing at these costs: a burst waits at most that long, the rest is refused at once.
+  const maxQueued = options.maxQueued ?? 128
 
-  function bounded<T>(work: () => Promise<T>): Promise<T> {
-    if (limit.pendingCount >= maxQueued) {
-      return Promise.reject(serviceUnavailable('Too many sign-ins at once; try again in a moment', RETRY_AFTER_SECONDS))
-    }
+  function assertRoom() {
+    if (limit.pendingCount >= maxQueued) throw serviceUnavailable('Too many sign-ins at once; try again in a moment', RETRY_AFTER_SECONDS)
+  }
+
+  async function bounded<T>(work: () => Promise<T>): Promise<T> {
+    assertRoom()
     return limit(work)
   }
 
@@ -69,6 +74,7 @@ export function createPasswordHasher(options: PasswordHasherOptions = {}): Passw
         }
       })
     },
+    assertRoom,
     needsRehash(hash) {
       try {
         return !hash.startsWith('$argon2id$') || argon2.needsRehash(hash, costs)

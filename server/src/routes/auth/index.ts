@@ -37,7 +37,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // Only failures count, per address and per account from that address: strangers elsewhere cannot lock the
       // owner out. Each try is counted before the password is checked (so that tries at once cannot pass the
-      // limit together) and taken back when it succeeds.
+      // limit together) and taken back when it succeeds. A burst beyond what hashing can take is refused first.
+      app.passwords.assertRoom()
       const addressKey = `login-failures:ip:${request.ip}`
       await app.rateLimit.hit(addressKey, 50, QUARTER)
       const phoneNumber = toE164(request.body.phoneNumber)
