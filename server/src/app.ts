@@ -56,6 +56,8 @@ declare module 'fastify' {
     dbDialect: DbDialect
     /** For the lists' long reads: on a SQLite file, worker threads with read-only connections; else `db` itself. */
     readDb: Db
+    /** As `readDb`, for the back office's lists and searches, on worker threads of their own. */
+    backOfficeReadDb: Db
     /** What the database was opened with, for worker threads that open it too. */
     databaseOptions: DatabaseOptions
     /** The accounts that access tokens are checked against, kept a second; drop one after writing it. */
@@ -225,9 +227,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('giftViews', createGiftViewCache())
   dropGiftViewsOnWrites(app)
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
-  const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
+  // Two sets of readers: the back office's slow searches never hold the ones that users' own lists need.
+  const ownReaders = sqliteFile && sqliteFile !== ':memory:'
+  const readDb = ownReaders ? openSqliteReader(sqliteFile) : db
+  const backOfficeReadDb = ownReaders ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)
-  if (readDb !== db) app.addHook('onClose', async () => readDb.destroy())
+  app.decorate('backOfficeReadDb', backOfficeReadDb)
+  if (ownReaders) app.addHook('onClose', async () => Promise.all([readDb.destroy(), backOfficeReadDb.destroy()]))
   app.decorate('tokens', options.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }))
   app.decorate('passwords', options.passwords ?? createPasswordHasher())
   app.decorate('media', options.media ?? createMediaService(db, mediaStore))
@@ -255,7 +261,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.statusCode, error.message, error.extra))
     if (error.validation) return reply.code(400).send(errorBody(400, error.message))
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))
+    // A 503 (a read past its time limit) says the same request may succeed later.
+    if ((status >= 400 && status < 500) || status === 503) return reply.code(status).send(errorBody(status, error.message))
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(errorBody(500, 'Internal Server Error'))
   })

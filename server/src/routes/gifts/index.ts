@@ -47,7 +47,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // every gift, for the back office.
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listGifts(app.readDb, app.dbDialect, request.query)),
+    listJson(request, await listGifts(app.backOfficeReadDb, app.dbDialect, request.query)),
   )
 
   // the signed-in user's sent and received gifts.

@@ -35,7 +35,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
     const q = parseListQuery(request.query, { created: 'physicalcards.created' })
     // The search covers the recipient, the sender, the address and the gift's number. Without a search (and with
     // the substring index) the list reads the postcards alone: their count and order need no gift.
-    const base = app.readDb.selectFrom('physicalcards')
+    const base = app.backOfficeReadDb.selectFrom('physicalcards')
     const search = q.search
     const giftNumber = (number: number) => sql<SqlBool>`${sql.ref('physicalcards.giftId')} in (select id from gifts where number = ${number})`
     let filtered = base

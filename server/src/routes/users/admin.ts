@@ -23,7 +23,7 @@ const UserList = { 200: ListResponseSchema(UserSchema) }
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const listJson = async (query: Parameters<typeof listUsers>[2]) => {
-    const page = await listUsers(app.readDb, app.dbDialect, query)
+    const page = await listUsers(app.backOfficeReadDb, app.dbDialect, query)
     return listResponse(await toUserJsons(db, page.rows), page.count)
   }
 
