@@ -138,6 +138,8 @@ describeEachDatabase('gift search and pages', (ctx) => {
             costShippingCents: 0,
             costTotalCents: 500 + (i % 7) * 100,
             tokenNonce: randomUUID(),
+            // Half without a viewing day: a page from the far end of that sort must mirror where empty values go.
+            viewableFrom: i % 2 === 0 ? `2030-01-0${1 + (i % 9)}` : null,
             created: new Date(now - (i % 50) * 1000).toISOString(),
             updated: nowIso(),
           })),
@@ -146,7 +148,7 @@ describeEachDatabase('gift search and pages', (ctx) => {
     }
     const all = await search('massa')
     expect(all.count).toBe(rows.length)
-    for (const [sortBy, sortDesc] of [['status', 'true'], ['amount', 'false']]) {
+    for (const [sortBy, sortDesc] of [['status', 'true'], ['amount', 'false'], ['viewableFrom', 'true'], ['viewableFrom', 'false']]) {
       const seen: string[] = []
       for (let skip = 0; skip < rows.length; skip += 500) {
         const page = await ctx.inject({
@@ -154,9 +156,12 @@ describeEachDatabase('gift search and pages', (ctx) => {
           url: `/api/v1/gifts?search=massa&sortBy=${sortBy}&sortDesc=${sortDesc}&skip=${skip}&limit=500`,
           headers: ctx.admin.headers,
         })
-        const data = page.json().data as { id: string; status: string; amount: number }[]
-        const keys = data.map((gift) => (sortBy === 'status' ? gift.status : gift.amount))
-        expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0) * (sortDesc === 'true' ? -1 : 1)))
+        const data = page.json().data as { id: string; status: string; amount: number; viewableFrom: string | null }[]
+        expect(data.length).toBe(Math.min(500, rows.length - skip))
+        if (sortBy !== 'viewableFrom') {
+          const keys = data.map((gift) => (sortBy === 'status' ? gift.status : gift.amount))
+          expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0) * (sortDesc === 'true' ? -1 : 1)))
+        }
         seen.push(...data.map((gift) => gift.id))
       }
       expect(new Set(seen).size).toBe(rows.length)
