@@ -209,6 +209,13 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
     const result = await timeRequest(base, url, token)
     add(`gifts: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`)
   }
+  {
+    // The deepest page of a sorted search with many hits.
+    const first = await timeRequest(base, `/gifts?search=jans&sortBy=name&sortDesc=false&skip=0&limit=1`, token, 1, { warmUp: false })
+    const hits = JSON.parse(first.body.toString('utf8')).metadata.count
+    const url = `/gifts?search=jans&sortBy=name&sortDesc=false&skip=${Math.max(0, hits - 100)}&limit=100`
+    add('gifts: search with hits ("jans"), deepest page by name ↑', await timeRequest(base, url, token), budgets.searchMs, `; ${hits} found`)
+  }
   add('gifts: statistics', await timeRequest(base, '/gifts/statistics', token), budgets.statisticsMs)
 
   const userTotal = await count('/users?skip=0&limit=1')
@@ -226,6 +233,21 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
 
   // The home of the administrator, who sent one gift in a hundred and received one in five hundred.
   add('home: sent gifts', await timeRequest(base, '/gifts/me/sent?skip=0&limit=100', token), budgets.firstPageMs)
+  {
+    // The same list while 20 slow searches of the back office run at once.
+    let searching = true
+    const searches = Array.from({ length: 20 }, async (_, i) => {
+      while (searching) {
+        await fetch(`${base}/api/v1/gifts?search=jans&sortBy=name&sortDesc=${i % 2 === 0}&skip=0&limit=100`, { headers: { authorization: `Bearer ${token}` } }).then((response) => response.arrayBuffer())
+      }
+    })
+    try {
+      add('home: sent gifts while 20 back-office searches run', await timeRequest(base, '/gifts/me/sent?skip=0&limit=100', token), budgets.firstPageMs)
+    } finally {
+      searching = false
+      await Promise.all(searches)
+    }
+  }
   add('home: received gifts', await timeRequest(base, '/gifts/me/received?skip=0&limit=100', token), budgets.firstPageMs)
 
   for (const [label, path] of [['gifts', '/gifts/export'], ['users', '/users/export'], ['affiliates', `/affiliates/export?year=${new Date().getUTCFullYear()}`]]) {

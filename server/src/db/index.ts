@@ -190,7 +190,8 @@ export async function migrateToLatest({ db, schema, dialect }: Database): Promis
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
-  if (results?.length) await refreshStatistics(db, dialect)
+  // SQLite's optimize is cheap when little changed, so it runs at every start; PostgreSQL's autovacuum keeps them too.
+  if (results?.length || dialect === 'sqlite') await refreshStatistics(db, dialect)
 }
 
 /**

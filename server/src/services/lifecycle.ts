@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
 import { refreshStatistics, type Db } from '../db/index.ts'
-import type { GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
+import type { DB, GiftRow, GiftStatus, GiftUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
 import { conflict, forbidden } from '../http/errors.ts'
 import { activePaymentmethod, createReaction, openPayment, type CardmoduleDataInput } from './gift-creation.ts'
@@ -270,47 +271,76 @@ export async function retryPayment(
  */
 async function expireUnpaidGifts(app: App, now: Date, filter: { giftId?: string; createdBefore?: string }): Promise<number> {
   const at = toIso(now)
-  let query = app.db
-    .updateTable('gifts')
-    .set({ status: 'PAYMENT_EXPIRED', updated: at })
-    .where('status', '=', 'AWAITING_PAYMENT')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('paymentTransactions')
-            .select('paymentTransactions.id')
-            .whereRef('paymentTransactions.giftId', '=', 'gifts.id')
-            .where('paymentTransactions.kind', '=', 'PAYMENT')
-            .where('paymentTransactions.status', 'in', ['created', 'pending']),
-        ),
+  const noOpenPayment = ({ not, exists, selectFrom }: ExpressionBuilder<DB, 'gifts'>) =>
+    not(
+      exists(
+        selectFrom('paymentTransactions')
+          .select('paymentTransactions.id')
+          .whereRef('paymentTransactions.giftId', '=', 'gifts.id')
+          .where('paymentTransactions.kind', '=', 'PAYMENT')
+          .where('paymentTransactions.status', 'in', ['created', 'pending']),
       ),
     )
-  if (filter.giftId) query = query.where('id', '=', filter.giftId)
-  if (filter.createdBefore) query = query.where('created', '<=', filter.createdBefore)
-  const expired = await query.executeTakeFirst()
-  let postcards = app.db
-    .updateTable('physicalcards')
-    .set({ status: 'PAYMENT_EXPIRED', updated: at })
-    .where('status', '=', 'AWAITING_PAYMENT')
-    // Per postcard found by its status (an index), not a list of every expired gift.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', '=', 'PAYMENT_EXPIRED')),
-    )
+  let unpaid = app.readDb.selectFrom('gifts').select('id').where('status', '=', 'AWAITING_PAYMENT').where(noOpenPayment)
+  if (filter.giftId) unpaid = unpaid.where('id', '=', filter.giftId)
+  if (filter.createdBefore) unpaid = unpaid.where('created', '<=', filter.createdBefore)
+  let expired = 0
+  for (const ids of await inChunks(unpaid)) {
+    const result = await app.db
+      .updateTable('gifts')
+      .set({ status: 'PAYMENT_EXPIRED', updated: at })
+      .where('id', 'in', ids)
+      .where('status', '=', 'AWAITING_PAYMENT')
+      .where(noOpenPayment)
+      .executeTakeFirst()
+    expired += changed(result)
+  }
+  // Per postcard found by its status (an index), not a list of every expired gift.
+  const ofExpiredGift = ({ exists, selectFrom }: ExpressionBuilder<DB, 'physicalcards'>) =>
+    exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', '=', 'PAYMENT_EXPIRED'))
+  let postcards = app.readDb.selectFrom('physicalcards').select('id').where('status', '=', 'AWAITING_PAYMENT').where(ofExpiredGift)
   if (filter.giftId) postcards = postcards.where('giftId', '=', filter.giftId)
-  await postcards.execute()
-  return changed(expired)
+  for (const ids of await inChunks(postcards)) {
+    await app.db
+      .updateTable('physicalcards')
+      .set({ status: 'PAYMENT_EXPIRED', updated: at })
+      .where('id', 'in', ids)
+      .where('status', '=', 'AWAITING_PAYMENT')
+      .where(ofExpiredGift)
+      .execute()
+  }
+  return expired
 }
 
 /** Expires the payments whose page has run out, and the gifts left without an open payment. */
 export async function expirePayments(app: App, now: Date = new Date()): Promise<number> {
-  await app.db
-    .updateTable('paymentTransactions')
-    .set({ status: 'expired', updated: toIso(now) })
+  const open = app.readDb
+    .selectFrom('paymentTransactions')
+    .select('id')
     .where('kind', '=', 'PAYMENT')
     .where('status', 'in', ['created', 'pending'])
     .where('expiresAt', '<=', toIso(now))
-    .execute()
+  for (const ids of await inChunks(open)) {
+    await app.db
+      .updateTable('paymentTransactions')
+      .set({ status: 'expired', updated: toIso(now) })
+      .where('id', 'in', ids)
+      .where('status', 'in', ['created', 'pending'])
+      .execute()
+  }
   return expireUnpaidGifts(app, now, { createdBefore: isoAfterSeconds(-PAYMENT_EXPIRY_SECONDS, now) })
+}
+
+/**
+ * The ids a life-cycle read finds, in chunks for `where id in (…)`: the read runs off the main thread where the
+ * database has readers there, and the writes by id that follow repeat their conditions, so a row changed meanwhile
+ * is left alone.
+ */
+async function inChunks(read: { execute(): Promise<{ id: string }[]> }, size = 500): Promise<string[][]> {
+  const ids = (await read.execute()).map((row) => row.id)
+  const chunks: string[][] = []
+  for (let start = 0; start < ids.length; start += size) chunks.push(ids.slice(start, start + size))
+  return chunks
 }
 
 /** Lets one open payment expire at once (the simulated payment page), and its gift when no other payment is open. */
@@ -330,7 +360,8 @@ export async function expirePayment(app: App, transactionId: string, now: Date =
 
 /** Sends every paid gift whose first viewing day has come. */
 export async function deliverDue(app: App, now: Date = new Date()): Promise<number> {
-  const due = await app.db
+  // Off the main thread where the database has readers; each delivery checks the gift again.
+  const due = await app.readDb
     .selectFrom('gifts')
     .select('id')
     .where('type', '=', 'GIFT')
@@ -520,16 +551,22 @@ export async function remindSender(app: App, gift: GiftRow, now: Date = new Date
  * change, before both were one transaction) become "NEW". Answers how many.
  */
 export async function repairPaidPostcards(app: App, now: Date = new Date()): Promise<number> {
-  const result = await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'NEW', updated: toIso(now) })
-    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-    // Per postcard found by its status (an index), not a list of every paid gift.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', 'in', PAID_STATUSES)),
-    )
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  // Per postcard found by its status (an index), not a list of every paid gift.
+  const ofPaidGift = ({ exists, selectFrom }: ExpressionBuilder<DB, 'physicalcards'>) =>
+    exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', 'in', PAID_STATUSES))
+  const unpaid = app.readDb.selectFrom('physicalcards').select('id').where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']).where(ofPaidGift)
+  let repaired = 0
+  for (const ids of await inChunks(unpaid)) {
+    const result = await app.db
+      .updateTable('physicalcards')
+      .set({ status: 'NEW', updated: toIso(now) })
+      .where('id', 'in', ids)
+      .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+      .where(ofPaidGift)
+      .executeTakeFirst()
+    repaired += Number(result.numUpdatedRows)
+  }
+  return repaired
 }
 
 /** Makes the print files that a crash left unmade: of the "NEW" postcards of paid gifts. Answers how many postcards got them. */
