@@ -328,3 +328,39 @@ describeEachDatabase('gift view cache', (ctx) => {
     }
   })
 })
+
+describeEachDatabase('postcard search through many hits', (ctx) => {
+  it('pages through every hit once, from either end and the middle, and nothing else', async () => {
+    const hits = 5200
+    const first = (await nextNumber(ctx.db, 'gift')) + 1
+    const total = hits + 300
+    await ctx.db.updateTable('counters').set({ value: first + total }).where('name', '=', 'gift').execute()
+    const now = Date.now()
+    const rows = Array.from({ length: total }, (_, i) => ({ i, giftId: randomUUID(), city: i % 18 === 17 ? 'Assen' : 'Zwolle' }))
+    for (let start = 0; start < rows.length; start += 400) {
+      const chunk = rows.slice(start, start + 400)
+      const created = (i: number) => new Date(now - (i % 40) * 1000).toISOString()
+      await ctx.db
+        .insertInto('gifts')
+        .values(chunk.map(({ i, giftId }) => ({ id: giftId, number: first + i, type: 'GIFT' as const, status: 'PAID' as const, name: `Kaart ${i}`, phoneNumber: '+31687654321', amountCents: 500, costShippingCents: 0, costTotalCents: 500, tokenNonce: randomUUID(), created: created(i), updated: nowIso() })))
+        .execute()
+      await ctx.db
+        .insertInto('physicalcards')
+        .values(chunk.map(({ i, giftId, city }) => ({ id: randomUUID(), giftId, status: 'NEW' as const, street: 'Markt', houseNumber: String(i), postalCode: '8011 AA', city, state: '', country: 'NL', printMediaId: null, envelopeMediaId: null, created: created(i), updated: nowIso() })))
+        .execute()
+    }
+    const expected = new Set(rows.filter((row) => row.city === 'Zwolle').map((row) => row.giftId))
+    expect(expected.size).toBe(total - Math.floor(total / 18))
+    const seen: string[] = []
+    for (let skip = 0; skip < expected.size; skip += 500) {
+      const page = await ctx.inject({ method: 'GET', url: `/api/v1/physicalcards?search=zwolle&skip=${skip}&limit=500`, headers: ctx.admin.headers })
+      expect(page.statusCode).toBe(200)
+      expect(page.json().metadata.count).toBe(expected.size)
+      const data = page.json().data as { gift: { id: string }; created: string }[]
+      expect(data.map((card) => card.created)).toEqual(data.map((card) => card.created).sort().reverse())
+      seen.push(...data.map((card) => card.gift.id))
+    }
+    expect(seen.length).toBe(expected.size)
+    expect(new Set(seen)).toEqual(expected)
+  })
+})
