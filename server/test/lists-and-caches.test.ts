@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { beforeAll, expect, it, vi } from 'vitest'
 import { nextNumber } from '../src/db/index.ts'
-import { createLifecycleJob } from '../src/services/lifecycle.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
 import { nowIso } from '../src/services/time.ts'
-import { insertGift } from './catalogue-fixture.ts'
-import { describeEachDatabase } from './fixture.ts'
-import { createGift, pay, seedCatalogue, type Catalogue, type CreatedGift } from './gifts-fixture.ts'
+import { insertGift } from './support/catalogue-fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
+import { createGift, pay, seedCatalogue, type Catalogue, type CreatedGift } from './support/gifts-fixture.ts'
 
 /** The paid money gifts per month, counted row by row: what the kept totals must always equal. */
 async function recount(ctx: { db: import('../src/db/index.ts').Db }) {

@@ -22,7 +22,8 @@ import * as m0004 from './migrations/0004_token_version.ts'
 import * as m0005 from './migrations/0005_gift_link_text.ts'
 import * as m0006 from './migrations/0006_list_speed.ts'
 import * as m0007 from './migrations/0007_link_sweep_index.ts'
-import * as m0008 from './migrations/0008_postcard_files_index.ts'
+import * as m0008 from './migrations/0008_media_url.ts'
+import * as m0009 from './migrations/0009_postcard_files_index.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -53,7 +54,8 @@ const migrations: Record<string, Migration> = {
   '0005_gift_link_text': m0005,
   '0006_list_speed': m0006,
   '0007_link_sweep_index': m0007,
-  '0008_postcard_files_index': m0008,
+  '0008_media_url': m0008,
+  '0009_postcard_files_index': m0009,
 }
 
 /** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */
@@ -192,6 +194,18 @@ export async function migrateToLatest({ db, schema, dialect }: Database): Promis
   }
   // SQLite's optimize is cheap when little changed, so it runs at every start; PostgreSQL's autovacuum keeps them too.
   if (results?.length || dialect === 'sqlite') await refreshStatistics(db, dialect)
+}
+
+/**
+ * The ids a read finds, in chunks for `where id in (…)`. The life-cycle job reads on `readDb` (off the main thread
+ * where the database has readers there) and then writes by id, repeating the read's conditions, so that a row
+ * changed meanwhile is left alone.
+ */
+export async function idChunks(read: { execute(): Promise<{ id: string }[]> }, size = 500): Promise<string[][]> {
+  const ids = (await read.execute()).map((row) => row.id)
+  const chunks: string[][] = []
+  for (let start = 0; start < ids.length; start += size) chunks.push(ids.slice(start, start + size))
+  return chunks
 }
 
 /**
