@@ -104,6 +104,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody, response: OneUser } }, async (request) => {
     const { userid } = request.params
     await resetAccount(db, userid)
+    app.accountVersions.drop(userid)
     return userAnswer(db, userid)
   })
 
