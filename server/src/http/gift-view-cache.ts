@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { keptAnswers, wrapWriteHandlers } from './kept-answers.ts'
 import { serverUrl } from './server-url.ts'
 
 /*
  * The serialised answers of a gift's read (GET /gifts/{id}, the recipient's link), per caller and address.
  * A gift's answer shows the gift and much around it (theme, card, media, sender, reactions), so every handler that
  * may write anything drops them all, when it starts and again when it ends, as does each pass of the life-cycle
- * job; an answer read while a write was under way, or a drop happened, is not kept. Entries live one second, for writes made by another
- * server process on the same database.
+ * job; an answer read while a write was under way, or a drop happened, is not kept. Entries live one second, for
+ * writes made by another server process on the same database.
  */
 
 const MAX_ENTRIES = 2000
@@ -26,45 +27,14 @@ export interface GiftViewCache {
 }
 
 export function createGiftViewCache(now: () => number = () => Date.now()): GiftViewCache {
-  const entries = new Map<string, Entry>()
-  let version = 0
-  let writing = 0
-  const drop = () => {
-    version += 1
-    entries.clear()
-  }
-
+  const kept = keptAnswers<Entry>({ maxEntries: MAX_ENTRIES, now })
   return {
-    drop,
-
-    beginWrite() {
-      writing += 1
-      drop()
-      let ended = false
-      return () => {
-        if (ended) return
-        ended = true
-        writing -= 1
-        drop()
-      }
-    },
-
+    drop: kept.drop,
+    beginWrite: kept.beginWrite,
     async answer(request, reply, load) {
       // The answer depends on who asks (owner, recipient, administrator, token holder), the address and the token.
       const key = `${request.user?.id ?? '-'} ${request.user?.role ?? '-'} ${serverUrl(request)} ${request.url}`
-      let entry = entries.get(key)
-      if (entry && entry.expires <= now()) {
-        entries.delete(key)
-        entry = undefined
-      }
-      if (!entry) {
-        const started = version
-        entry = { body: String(reply.serialize(await load())), expires: now() + TTL_MS }
-        if (version === started && writing === 0) {
-          if (entries.size >= MAX_ENTRIES) entries.clear()
-          entries.set(key, entry)
-        }
-      }
+      const entry = await kept.get(key, async () => ({ body: String(reply.serialize(await load())), expires: now() + TTL_MS }))
       return reply.type('application/json; charset=utf-8').send(entry.body)
     },
   }
@@ -73,22 +43,7 @@ export function createGiftViewCache(now: () => number = () => Date.now()): GiftV
 /** Requests that write nothing a gift's answer shows: a sign-in (its re-hash is not shown). */
 const NOT_SHOWN = new Set(['POST /api/v1/auth/login'])
 
-/**
- * Drops the gift answers around every handler of `app` that is not a read. The handler itself is wrapped, not the
- * request: a caller that hangs up ends its request before the write has committed. Call before the routes.
- */
+/** Drops the gift answers around every handler of `app` that may write (see `wrapWriteHandlers`). */
 export function dropGiftViewsOnWrites(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (methods.every((method) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS' || NOT_SHOWN.has(`${method} ${route.url}`))) return
-    const handler = route.handler
-    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const ended = app.giftViews.beginWrite()
-      try {
-        return await handler.call(this, request, reply)
-      } finally {
-        ended()
-      }
-    }
-  })
+  wrapWriteHandlers(app, () => app.giftViews.beginWrite(), (method, url) => method === 'OPTIONS' || NOT_SHOWN.has(`${method} ${url}`))
 }
