@@ -1,0 +1,33 @@
+// Before the numbered steps: sends the server calls whose answers the start-up and the first page wait for, so
+// that they travel while the steps run. The authentication step's user fetch (asked also without a token) and,
+// on a gift's link page, the page's gift fetch take these answers (services/earlyRequests); every step still
+// runs in its order and reads the answers at its own time, so the first page still renders once the sign-in is
+// known. The locale's catalogue is fetched by the i18n module's own start, right after this.
+import { defineNuxtPlugin } from '#imports'
+import { apiUrl } from '~/services/api-url'
+import { auth } from '~/services/auth'
+import { sendEarly } from '~/services/earlyRequests'
+import { giftIdOfToken } from '~/components/checkout/sentGift'
+
+/** The token of a gift's link page ("/g/:token", also under "/en"). */
+export function giftLinkToken(path: string): string | undefined {
+  const segment = /^(?:\/en)?\/g\/([^/]+)\/?$/.exec(path)?.[1]
+  if (!segment) return undefined
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return undefined
+  }
+}
+
+export default defineNuxtPlugin({
+  name: 'start-requests',
+  order: -10,
+  setup() {
+    const token = auth.strategy.startToken
+    sendEarly(apiUrl`/api/v1/users/me`, token)
+    const giftToken = giftLinkToken(window.location.pathname)
+    const giftId = giftIdOfToken(giftToken)
+    if (giftToken && giftId) sendEarly(apiUrl`/api/v1/gifts/${giftId}?token=${giftToken}`, token)
+  },
+})
