@@ -35,8 +35,8 @@ const longTaskBudgetMs = 50
 /** The modules of the card, packages and components: their chunks do not count in a page's first view. */
 const cardModules = /node_modules\/(gsap|fitty|howler|canvas-confetti)\/|components\/card\/(Tolvo(Player|MediaItem|Customizer)|Confetti)\.vue$/
 const playerModule = /components\/card\/TolvoPlayer\.vue$/
-/** The back office's own code: its pages, its layout and its chart library. */
-const adminModules = /\/pages\/admin\/|\/layouts\/Admin\.vue|\/components\/admin\/|node_modules\/chart\.js\//
+/** The back office's own code: its pages, its layout and its chart library (not the pages' meta in the route table). */
+const adminModules = /^(?!.*[?&]macro=true).*(\/pages\/admin\/|\/layouts\/Admin\.vue|\/components\/admin\/|node_modules\/chart\.js\/)/
 
 const files = (count) => `${count} ${count === 1 ? 'file' : 'files'}`
 const kb = (bytes) => Number((bytes / 1024).toFixed(1))
@@ -201,7 +201,7 @@ export default async function pageLoad({ log }) {
       unit: '',
       budget: '0',
       met: adminFetched.length === 0,
-      note: `${kb(adminFetched.reduce((sum, path) => sum + clientSize(path), 0))} KB of them; ${kb(adminJs)} KB JS in ${files(adminView.scripts.length)} in all; ends on "${new URL(adminView.finalUrl).pathname}"`,
+      note: `${kb(adminFetched.reduce((sum, path) => sum + clientSize(path), 0))} KB${adminFetched.length ? ` (${adminFetched.slice(0, 3).map((path) => path.replace(/^\/_nuxt\//, '')).join(', ')}${adminFetched.length > 3 ? ', …' : ''})` : ''}; ${kb(adminJs)} KB JS in ${files(adminView.scripts.length)} in all; ends on "${new URL(adminView.finalUrl).pathname}"`,
     })
     const adminScore = scores[pages.length]
     add({ name: `${adminPage.name} Lighthouse mobile score`, value: adminScore.score, unit: '', budget: '—', ratio: ratio(adminScore.score, floorScore.score) })

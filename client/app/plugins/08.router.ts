@@ -5,16 +5,17 @@
 // It also starts fetching the code of the page being opened and of its layout, so that the code arrives while
 // the later steps run instead of being asked for after the last of them. Nothing waits for it here: the page
 // still opens after step 21, as before. A page behind a guard (its own middleware or its layout's) is not
-// fetched early: its code is fetched by the navigation once the guards have let the visitor in, so the back
-// office's code never reaches a visitor whom its guard sends away.
+// fetched early: its code is fetched when it renders, once the guards have let the visitor in (router.options.ts),
+// so the back office's code never reaches a visitor whom its guard sends away.
 import type { RouteMiddleware } from '#app'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import layouts from '#build/layouts.mjs'
 import { addRouteMiddleware, defineNuxtPlugin } from '#imports'
 import isAdmin from '~/middleware/isAdmin'
+import { isGuarded, type GuardedLayout } from '~/services/routeGuards'
 
 /** Layout name → the route middleware it runs. */
-const layoutMiddleware: Readonly<Record<string, readonly RouteMiddleware[]>> = {
+const layoutMiddleware: Readonly<Record<GuardedLayout, readonly RouteMiddleware[]>> & Readonly<Record<string, readonly RouteMiddleware[] | undefined>> = {
   admin: [isAdmin],
 }
 
@@ -22,16 +23,6 @@ const layoutMiddleware: Readonly<Record<string, readonly RouteMiddleware[]>> = {
 function layoutOf(route: Pick<RouteLocationNormalizedLoaded, 'matched'>): string | undefined {
   const layout = route.matched[0]?.meta.layout
   return typeof layout === 'string' ? layout : undefined
-}
-
-/** Whether opening the route runs a guard of its own: a page's middleware or its layout's. */
-export function isGuarded(route: Pick<RouteLocationNormalizedLoaded, 'matched'>): boolean {
-  const layout = layoutOf(route)
-  if (layout && layoutMiddleware[layout]?.length) return true
-  return route.matched.some(({ meta }) => {
-    const middleware = meta.middleware
-    return Array.isArray(middleware) ? middleware.length > 0 : Boolean(middleware)
-  })
 }
 
 /** Fetches an async component's code (the framework's layouts are async components). */
