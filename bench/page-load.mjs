@@ -36,7 +36,7 @@ const longTaskBudgetMs = 50
 const cardModules = /node_modules\/(gsap|fitty|howler|canvas-confetti)\/|components\/card\/(Tolvo(Player|MediaItem|Customizer)|Confetti)\.vue$/
 const playerModule = /components\/card\/TolvoPlayer\.vue$/
 /** The back office's own code: its pages, its layout and its chart library (not the pages' meta in the route table). */
-const adminModules = /^(?!.*[?&]macro=true).*(\/pages\/admin\/|\/layouts\/Admin\.vue|\/components\/admin\/|node_modules\/chart\.js\/)/
+const adminModules = /^(?!.*[?&](?:macro=true|nuxt_component=async)).*(\/pages\/admin\/|\/layouts\/Admin\.vue|\/components\/admin\/|node_modules\/chart\.js\/)/
 
 const files = (count) => `${count} ${count === 1 ? 'file' : 'files'}`
 const kb = (bytes) => Number((bytes / 1024).toFixed(1))
