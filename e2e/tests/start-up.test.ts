@@ -36,7 +36,10 @@ test('the gift link page asks for the user and the gift together, and shows the 
   expect((await giftAnswer).status()).toBe(200)
   // Nothing of the page is rendered before the sign-in is known: the shell's cover is all there is.
   await expect(page.locator('.tolvo-player')).toHaveCount(0)
-  await expect(page.locator('#__nuxt-loader')).toBeAttached()
+  // That cover is the card's opening cover, its ring shown at once.
+  const cover = page.locator('.tolvo-shell-loading')
+  await expect(cover).toHaveCSS('background-color', 'rgb(0, 186, 159)')
+  await expect(cover.locator('.tolvo-shell-ring')).toHaveCSS('opacity', '1')
 
   userFetch.release()
   await expect(page.locator('.tolvo-player')).toBeVisible()
@@ -58,4 +61,16 @@ test('a signed-in visitor\'s reload of a guarded page asks for the user with the
   userFetch.release()
   await expect(page).toHaveURL(new RegExp(`:${port}/account$`))
   expect(await signedInRole(page)).toBe('USER')
+})
+
+test('the shell paints the storefront\'s background on its pages and white in the wizard, its ring hidden at first', async ({ page }) => {
+  const userFetch = await holdUserFetch(page)
+  for (const [address, background] of [['/', /radial-gradient/], ['/tolvos/create/amount', /^none$/]] as const) {
+    await page.goto(address, { waitUntil: 'commit' })
+    await userFetch.asked
+    const cover = page.locator('.tolvo-shell-loading')
+    await expect(cover).toHaveCSS('background-image', background)
+    await expect(cover.locator('.tolvo-shell-ring')).toHaveCSS('opacity', '0')
+  }
+  userFetch.release()
 })

@@ -2,11 +2,14 @@
 // that they travel while the steps run. The authentication step's user fetch (asked also without a token) and,
 // on a gift's link page, the page's gift fetch take these answers (services/earlyRequests); every step still
 // runs in its order and reads the answers at its own time, so the first page still renders once the sign-in is
-// known. The locale's catalogue is fetched by the i18n module's own start, right after this.
+// known. The locale's catalogue is fetched by the i18n module's own start, right after this. A gift's link page
+// will show a card: the player's code (with the sound library) and the card's libraries are fetched now too, so
+// that they are there when the page renders instead of being asked for one after another by the player.
 import { defineNuxtPlugin } from '#imports'
 import { apiUrl } from '~/services/api-url'
 import { auth } from '~/services/auth'
 import { sendEarly } from '~/services/earlyRequests'
+import { loadAnimation, loadTextFitter } from '~/services/cardLibraries'
 import { giftIdOfToken } from '~/components/checkout/sentGift'
 
 /** The token of a gift's link page ("/g/:token", also under "/en"). */
@@ -28,6 +31,11 @@ export default defineNuxtPlugin({
     sendEarly(apiUrl`/api/v1/users/me`, token)
     const giftToken = giftLinkToken(window.location.pathname)
     const giftId = giftIdOfToken(giftToken)
-    if (giftToken && giftId) sendEarly(apiUrl`/api/v1/gifts/${giftId}?token=${giftToken}`, token)
+    if (!giftToken || !giftId) return
+    sendEarly(apiUrl`/api/v1/gifts/${giftId}?token=${giftToken}`, token)
+    // A failed fetch is the player's to meet again when it asks for the same code.
+    for (const load of [() => import('~/components/card/TolvoPlayer.vue'), loadAnimation, loadTextFitter]) {
+      void load().catch(() => undefined)
+    }
   },
 })
