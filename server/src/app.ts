@@ -1,12 +1,9 @@
 import { mkdirSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
-import { Type } from 'typebox'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { openSqliteReader } from './db/reader.ts'
@@ -15,37 +12,17 @@ import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
+import { serveClientShell } from './http/client-shell.ts'
 import { logAnswer, loggerOptions } from './http/logging.ts'
 import { onlyFromThisMachine } from './http/loopback.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
-import { createBuiltInAddressLookup, type AddressLookup } from './services/addresses.ts'
 import type { GiftPaidListener } from './services/gift-events.ts'
-import { createLifecycleJob } from './services/lifecycle.ts'
-import { createMediaService, createDiskMediaStore, MAX_UPLOAD_BYTES, type MediaService, type MediaStore } from './services/media.ts'
-import { createSimulatedMerchants, type MerchantService } from './services/merchants.ts'
-import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './services/messages.ts'
-import { createPasswordHasher, type PasswordHasher } from './services/passwords.ts'
-import { MISSING_PAYMENTS, createSimulatedPayments, type PaymentProvider } from './services/payments.ts'
+import { createLifecycleJob } from './services/lifecycle-job.ts'
+import { createServices, type GivenServices, type Services } from './services/index.ts'
+import { MAX_UPLOAD_BYTES } from './services/media.ts'
 import { postcardFilesListener } from './services/postcards.ts'
-import { createRateLimiter, type RateLimiter } from './services/ratelimit.ts'
-import { InvalidTokenError, createTokenService, type TokenService } from './services/tokens.ts'
-
-/** The services decorated onto the instance; tests replace any of them through `buildApp`'s overrides. */
-export interface Services {
-  tokens: TokenService
-  passwords: PasswordHasher
-  media: MediaService
-  sms: TextMessageGateway
-  mail: Mailer
-  rateLimit: RateLimiter
-  /** The payment provider: payments, refunds and payouts. */
-  payments: PaymentProvider
-  /** The payment provider's merchants: the verification and the balance of the users who receive money. */
-  merchants: MerchantService
-  /** The address lookup by postal code and house number. */
-  addressLookup: AddressLookup
-}
+import { InvalidTokenError } from './services/tokens.ts'
 
 declare module 'fastify' {
   interface FastifyInstance extends Services {
@@ -67,24 +44,20 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access
+    /** The route answers a file (a spreadsheet), not JSON: it needs no response schema. */
+    fileDownload?: true
   }
 }
 
-export interface BuildOptions extends Partial<Services> {
+export interface BuildOptions extends GivenServices {
   /** An open database (tests); otherwise the one of `config` is opened, migrated, and closed with the app. */
   database?: Database
-  mediaStore?: MediaStore
   logger?: boolean
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>
 
 const API_PREFIX = '/api/v1'
-
-/** Addresses the server answers itself; every other GET gets the client's page shell. */
-function isServerPath(path: string): boolean {
-  return /^\/(api|media|sim)(\/|$)/.test(path)
-}
 
 /**
  * Every object in a body or query schema must be an allow-list (`additionalProperties: false`),
@@ -118,6 +91,11 @@ function checkApiRoute(route: RouteOptions): void {
     const open = findOpenObject(route.schema?.[part], part)
     if (open) throw new Error(`Route ${name}: schema ${open} must set additionalProperties: false`)
   }
+  // The answer's schema is its allow-list: without one every field of what the handler returns would go out.
+  const answers = Object.keys(route.schema?.response ?? {})
+  if (!answers.some((code) => code.startsWith('2')) && route.config?.fileDownload !== true) {
+    throw new Error(`Route ${name} must declare schema.response for its answers (or config.fileDownload for a file)`)
+  }
 }
 
 async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<'none' | 'bad' | 'ok'> {
@@ -138,26 +116,6 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
     if (error instanceof InvalidTokenError) return 'bad'
     throw error
   }
-}
-
-/** The client's page shell, or undefined while the client is not built. */
-async function readClientShell(config: Config): Promise<Buffer | undefined> {
-  try {
-    return await readFile(join(config.clientDir, 'index.html'))
-  } catch {
-    return undefined
-  }
-}
-
-async function sendClientShell(config: Config, reply: FastifyReply, shell?: Buffer) {
-  shell ??= await readClientShell(config)
-  if (!shell) {
-    return reply
-      .code(503)
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><meta charset="utf-8"><title>Tolvo</title><p>The Tolvo client is not built yet. Run <code>npm start</code> to build it.</p>')
-  }
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell)
 }
 
 function registerAll(app: FastifyInstance, prefix: string, entries: readonly RouteEntry[]) {
@@ -182,18 +140,20 @@ function answerFrameworkError(error: FastifyError, request: FastifyRequest, repl
   return reply.code(500).send(errorBody(500, 'Internal Server Error'))
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}) {
-  const ownsDatabase = !options.database
-  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+/** The database of `config` (or the one given), migrated; one opened here is closed again when the migration fails. */
+async function openMigratedDatabase(config: Config, given: Database | undefined): Promise<Database> {
+  const database = given ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
   try {
     await migrateToLatest(database)
   } catch (error) {
-    if (ownsDatabase) await database.db.destroy()
+    if (!given) await database.db.destroy()
     throw error
   }
-  mkdirSync(config.mediaDir, { recursive: true })
+  return database
+}
 
-  const app = Fastify({
+function createInstance(config: Config, options: BuildOptions) {
+  return Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     // One line per request, written when it is answered (below), instead of one on arrival and one on answer.
     disableRequestLogging: true,
@@ -204,12 +164,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
       customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+}
 
-  app.addHook('onRoute', checkApiRoute)
-  app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
-
+/** The database, its readers and the services, on the instance. */
+function decorate(app: FastifyInstance, config: Config, database: Database, services: Services) {
   const db = database.db
-  const mediaStore = options.mediaStore ?? createDiskMediaStore(config.mediaDir)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
@@ -219,63 +178,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)
   if (readDb !== db) app.addHook('onClose', async () => readDb.destroy())
-  app.decorate('tokens', options.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }))
-  app.decorate('passwords', options.passwords ?? createPasswordHasher())
-  app.decorate('media', options.media ?? createMediaService(db, mediaStore))
-  // The outbox belongs to the simulated services; production needs real gateways passed in.
-  app.decorate('sms', options.sms ?? (config.simulatedServices ? createOutboxTextMessages(db) : createMissingTextMessages()))
-  app.decorate('mail', options.mail ?? (config.simulatedServices ? createOutboxMailer(db) : createMissingMailer()))
-  app.decorate('rateLimit', options.rateLimit ?? createRateLimiter(db, config.rateLimits))
-  // The simulated provider is the only one there is so far; like the outbox it belongs to the simulated services, and
-  // production without a real one passed in answers 503 for every payment.
-  app.decorate('payments', options.payments ?? (config.simulatedServices ? createSimulatedPayments(db) : MISSING_PAYMENTS))
-  app.decorate('merchants', options.merchants ?? createSimulatedMerchants(db))
-  app.decorate('addressLookup', options.addressLookup ?? createBuiltInAddressLookup())
+  for (const [name, service] of Object.entries(services)) app.decorate(name, service)
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
+}
 
-  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see lifecycle.ts).
-  const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
-  app.addHook('onListen', async () => lifecycleJob.start())
-  app.addHook('onClose', async () => {
-    await lifecycleJob.stop()
-    if (ownsDatabase) await db.destroy()
-  })
+/** Every refusal answers `{statusCode, error, message}`; anything else is a 500 without details, logged. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
+  if (error.validation) return reply.code(400).send(errorBody(400, error.message))
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send(errorBody(500, 'Internal Server Error'))
+}
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
-    if (error.validation) return reply.code(400).send(errorBody(400, error.message))
-    const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))
-    request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(errorBody(500, 'Internal Server Error'))
-  })
-
-  // The invite link is made on the API's address ("/invite/" and the affiliate's short id): it opens the client
-  // here when this server serves it, and otherwise the client at its own address.
-  app.get('/invite/:shortId', { schema: { params: Type.Object({ shortId: Type.String({ maxLength: 100 }) }) } }, async (request, reply) => {
-    const shell = await readClientShell(config)
-    if (shell || new URL(config.publicUrl).host === request.host) return sendClientShell(config, reply, shell)
-    return reply.redirect(`${config.publicUrl}/invite/${encodeURIComponent(request.params.shortId)}`, 302)
-  })
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '/'
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path)) return sendClientShell(config, reply)
-    return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
-  })
-
-  // Before the access check, so that a refusal carries the cross-origin headers too: without them a browser
-  // on another origin (the phone app, a page opened at 127.0.0.1) sees no answer at all.
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    credentials: false,
-    maxAge: 600,
-  })
-
-  // Access is checked before the body is read: a refused caller learns nothing about validation.
+/** Access is checked before the body is read: a refused caller learns nothing about validation. */
+function checkAccess(app: FastifyInstance) {
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access
     if (!access) return
@@ -284,7 +203,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     if (auth !== 'ok' || !request.user) throw unauthorized(auth === 'bad' ? 'Invalid or expired token' : 'Sign-in required')
     if (access === 'admin' && request.user.role !== 'ADMIN') throw forbidden()
   })
+}
 
+/** The media files, the client's files, the API and (outside production) the simulated services' pages. */
+async function registerRoutes(app: FastifyInstance, config: Config) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.
@@ -303,6 +225,39 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
       registerAll(sim, '/sim', simRoutes)
     })
   }
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}) {
+  const database = await openMigratedDatabase(config, options.database)
+  mkdirSync(config.mediaDir, { recursive: true })
+
+  const app = createInstance(config, options)
+  app.addHook('onRoute', checkApiRoute)
+  app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
+  decorate(app, config, database, createServices(config, database.db, options))
+
+  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see gift-statuses.ts).
+  const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
+  app.addHook('onListen', async () => lifecycleJob.start())
+  app.addHook('onClose', async () => {
+    await lifecycleJob.stop()
+    if (!options.database) await database.db.destroy()
+  })
+
+  app.setErrorHandler(answerError)
+  serveClientShell(app, config)
+
+  // Before the access check, so that a refusal carries the cross-origin headers too: without them a browser
+  // on another origin (the phone app, a page opened at 127.0.0.1) sees no answer at all.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+  checkAccess(app)
+  await registerRoutes(app, config)
 
   return app
 }

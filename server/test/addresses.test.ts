@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createBuiltInAddressLookup, normaliseHouseNumber, normalisePostalCode } from '../src/services/addresses.ts'
-import { describeEachDatabase } from './fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
 
 describe('normalising as the checkout does', () => {
   it.each([

@@ -2,8 +2,8 @@ import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { affiliateOpenOn, readAffiliateDate } from '../src/services/affiliates.ts'
 import { amsterdamDate } from '../src/services/time.ts'
-import { insertGift } from './catalogue-fixture.ts'
-import { describeEachDatabase, type TestContext } from './fixture.ts'
+import { insertGift } from './support/catalogue-fixture.ts'
+import { describeEachDatabase, type TestContext } from './support/fixture.ts'
 
 const api = '/api/v1'
 const AFFILIATE = {

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { toDbBool } from '../src/db/values.ts'
-import { lastMessageTo } from './account-helpers.ts'
-import { describeEachDatabase, type TestContext } from './fixture.ts'
+import { lastMessageTo } from './support/account-helpers.ts'
+import { describeEachDatabase, type TestContext } from './support/fixture.ts'
 
 function login(ctx: TestContext, phoneNumber: string, password: string, remoteAddress = '127.0.0.1') {
   return ctx.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phoneNumber, password }, remoteAddress })

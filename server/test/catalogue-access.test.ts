@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { beforeAll, expect, it } from 'vitest'
-import { describeEachDatabase, multipartFile } from './fixture.ts'
+import { describeEachDatabase, multipartFile } from './support/fixture.ts'
 
 /*
  * Every route of themes, the catalogue, affiliates, addresses and postcards against the callers it must refuse:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeEachDatabase, type TestContext } from './fixture.ts'
+import { describeEachDatabase, type TestContext } from './support/fixture.ts'
 
 const api = '/api/v1'
 

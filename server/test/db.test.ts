@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, expect, it, vi } from 'vitest'
-import { fromDbBool, nextNumber, toCount, toDbBool } from '../src/db/index.ts'
+import { fromDbBool, nextNumber, toDbBool } from '../src/db/index.ts'
 import { HttpError } from '../src/http/errors.ts'
-import { applyListQuery, listResponse, parseListQuery, searchCondition } from '../src/services/listquery.ts'
+import { listResponse, pagedList, parseListQuery, searchCondition } from '../src/services/listquery.ts'
 import { createRateLimiter } from '../src/services/ratelimit.ts'
 import { nowIso } from '../src/services/time.ts'
-import { describeEachDatabase } from './fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
 
 describeEachDatabase('database conventions', (ctx) => {
   afterEach(() => {
@@ -45,9 +45,8 @@ describeEachDatabase('database conventions', (ctx) => {
     const search = async (text: string) => {
       const q = parseListQuery({ search: text, sortBy: 'firstName' }, { firstName: 'users.firstName' })
       const where = searchCondition(['users.firstName', 'users.email'], q.search ?? '')
-      const rows = await applyListQuery(ctx.db.selectFrom('users').select('firstName').where(where), q, 'users.id').execute()
-      const total = await ctx.db.selectFrom('users').select((eb) => eb.fn.countAll().as('count')).where(where).executeTakeFirstOrThrow()
-      return listResponse(rows.map((r) => r.firstName), toCount(total.count))
+      const page = await pagedList(ctx.db.selectFrom('users').where(where), (qb) => qb.select('firstName'), q, { defaultSort: [], tieBreaker: 'users.id' })
+      return listResponse(page.rows.map((r) => r.firstName), page.count)
     }
     expect(await search(`JANSEN${tag}`)).toEqual({ data: [`Jansen${tag}`], metadata: { count: 1 } })
     expect((await search(`${tag}@EXAMPLE`)).data).toEqual([`Jansen${tag}`])
@@ -61,7 +60,8 @@ describeEachDatabase('database conventions', (ctx) => {
     for (const name of ['b', 'a', 'c', 'd']) await ctx.createUser({ firstName: `${tag}${name}` })
     const page = async (input: Parameters<typeof parseListQuery>[0]) => {
       const q = parseListQuery(input, { firstName: 'users.firstName' })
-      const rows = await applyListQuery(ctx.db.selectFrom('users').select('firstName').where('firstName', 'like', `${tag}%`), q, 'users.id').execute()
+      const filtered = ctx.db.selectFrom('users').where('firstName', 'like', `${tag}%`)
+      const { rows } = await pagedList(filtered, (qb) => qb.select('firstName'), q, { defaultSort: [], tieBreaker: 'users.id' })
       return rows.map((r) => r.firstName?.slice(tag.length)).join('')
     }
     expect(await page({ sortBy: 'firstName', sortDesc: 'true', limit: 2 })).toBe('dc')

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import type { InjectOptions } from 'fastify'
 import { beforeAll, expect, it } from 'vitest'
-import { describeEachDatabase, type TestUser } from './fixture.ts'
-import { createGift, pay, seedCatalogue, signInRecipient, type Catalogue, type CreatedGift } from './gifts-fixture.ts'
+import { describeEachDatabase, type TestUser } from './support/fixture.ts'
+import { createGift, pay, seedCatalogue, signInRecipient, type Catalogue, type CreatedGift } from './support/gifts-fixture.ts'
 
 /** Who calls: nobody, the gift's sender, its recipient, someone else, or an administrator. */
 type Caller = 'none' | 'sender' | 'recipient' | 'stranger' | 'admin'

@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { beforeAll, expect, it } from 'vitest'
 import type { GiftStatus } from '../src/db/schema.ts'
-import { describeEachDatabase } from './fixture.ts'
-import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, type Catalogue, type CreatedGift } from './gifts-fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
+import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, type Catalogue, type CreatedGift } from './support/gifts-fixture.ts'
 
 /*
  * Requests that race on one gift, run together round after round. Whatever order they land in, a gift is

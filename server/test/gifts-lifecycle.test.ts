@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PaymentProvider } from '../src/services/payments.ts'
-import { claimDeadline, createLifecycleJob } from '../src/services/lifecycle.ts'
+import { claimDeadline } from '../src/services/gift-transitions.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
 import { giftToken } from '../src/services/links.ts'
 import { addDays, amsterdamDate } from '../src/services/time.ts'
-import { insertGift } from './catalogue-fixture.ts'
-import { describeEachDatabase } from './fixture.ts'
-import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, textsTo, type Catalogue } from './gifts-fixture.ts'
+import { insertGift } from './support/catalogue-fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
+import { createGift, giftRow, pay, payPage, seedCatalogue, signInRecipient, textsTo, type Catalogue } from './support/gifts-fixture.ts'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

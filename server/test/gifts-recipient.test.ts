@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest'
 import { addDays, amsterdamDate } from '../src/services/time.ts'
-import { describeEachDatabase, type TestContext, type TestUser } from './fixture.ts'
-import { createGift, pay, payPage, seedCatalogue, signInRecipient, type Catalogue, type CreatedGift } from './gifts-fixture.ts'
+import { describeEachDatabase, type TestContext, type TestUser } from './support/fixture.ts'
+import { createGift, pay, payPage, seedCatalogue, signInRecipient, type Catalogue, type CreatedGift } from './support/gifts-fixture.ts'
 
 /*
  * What a gift's recipient sees of it in each of its states: whether it is in their received list, whether it

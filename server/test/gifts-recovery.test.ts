@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs'
 import { utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeAll, expect, it } from 'vitest'
-import { createLifecycleJob, LINK_SENDING_SECONDS } from '../src/services/lifecycle.ts'
+import { LINK_SENDING_SECONDS } from '../src/services/gift-sending.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
 import type { TextMessageGateway } from '../src/services/messages.ts'
-import { describeEachDatabase } from './fixture.ts'
-import { createGift, giftRow, pay, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
+import { createGift, giftRow, pay, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
 
 /** A text gateway that records what it sends, and that is gone (as with a crash before the send) while `down`. */
 const gateway = {

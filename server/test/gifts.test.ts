@@ -4,8 +4,8 @@ import { decodeJwt } from 'jose'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { discountedCents, giftPrice } from '../src/services/pricing.ts'
 import { addDays, amsterdamDate } from '../src/services/time.ts'
-import { describeEachDatabase, multipartFile, randomMobileNumber, type TestUser } from './fixture.ts'
-import { createGift, giftBody, giftRow, pay, seedCatalogue, signInRecipient, type Catalogue } from './gifts-fixture.ts'
+import { describeEachDatabase, multipartFile, randomMobileNumber, type TestUser } from './support/fixture.ts'
+import { createGift, giftBody, giftRow, pay, seedCatalogue, signInRecipient, type Catalogue } from './support/gifts-fixture.ts'
 
 // The smallest PNG there is: a valid picture for the media upload.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')

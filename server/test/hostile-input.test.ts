@@ -1,8 +1,8 @@
 import { beforeAll, expect, it } from 'vitest'
 import { addDays } from '../src/services/time.ts'
 import { amsterdamDate } from '../src/services/time.ts'
-import { describeEachDatabase, randomMobileNumber, type TestContext } from './fixture.ts'
-import { createGift, giftBody, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
+import { describeEachDatabase, randomMobileNumber, type TestContext } from './support/fixture.ts'
+import { createGift, giftBody, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
 
 type Caller = 'nobody' | 'user' | 'admin'
 

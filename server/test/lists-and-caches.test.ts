@@ -3,9 +3,9 @@ import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { nextNumber } from '../src/db/index.ts'
 import { nowIso } from '../src/services/time.ts'
-import { insertGift } from './catalogue-fixture.ts'
-import { describeEachDatabase } from './fixture.ts'
-import { createGift, pay, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
+import { insertGift } from './support/catalogue-fixture.ts'
+import { describeEachDatabase } from './support/fixture.ts'
+import { createGift, pay, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
 
 /** The paid money gifts per month, counted row by row: what the kept totals must always equal. */
 async function recount(ctx: { db: import('../src/db/index.ts').Db }) {

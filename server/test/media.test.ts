@@ -7,11 +7,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { beforeAll, expect, it } from 'vitest'
 import { HttpError } from '../src/http/errors.ts'
-import { toMediaJson } from '../src/serialize/media.ts'
-import { createLifecycleJob } from '../src/services/lifecycle.ts'
+import { MediaSchema, toMediaJson } from '../src/serialize/media.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
 import { MAX_UPLOAD_BYTES, SIZE_LIMITS, UPLOAD_BYTES_PER_HOUR, UPLOADS_PER_HOUR, createDiskMediaStore, openUploadedFile, type MediaSlot, type MediaStore } from '../src/services/media.ts'
-import { describeEachDatabase, multipartFile, type TestContext } from './fixture.ts'
-import { createGift, seedCatalogue } from './gifts-fixture.ts'
+import { describeEachDatabase, multipartFile, type TestContext } from './support/fixture.ts'
+import { createGift, seedCatalogue } from './support/gifts-fixture.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, ...Array(40).fill(0)])
@@ -53,7 +53,7 @@ const SLOT = Type.Union(['image', 'video', 'audio', 'cardmodule', 'document'].ma
 
 /** An upload route as the resources write them: read the part "file", store it for a slot, answer the media. */
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/:slot', { config: { access: 'user' }, schema: { params: Type.Object({ slot: SLOT }) } }, async (request) => {
+  app.post('/:slot', { config: { access: 'user' }, schema: { params: Type.Object({ slot: SLOT }), response: { 200: MediaSchema } } }, async (request) => {
     const data = await openUploadedFile(request)
     return toMediaJson(await app.media.store(data, request.params.slot as MediaSlot))
   })

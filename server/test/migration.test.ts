@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/index.ts'
 import * as linkText from '../src/db/migrations/0005_gift_link_text.ts'
 import * as linkSweepIndex from '../src/db/migrations/0007_link_sweep_index.ts'
-import { insertGift } from './catalogue-fixture.ts'
-import { TEST_DATABASE_URL, createTestDatabase, describeEachDatabase } from './fixture.ts'
+import { insertGift } from './support/catalogue-fixture.ts'
+import { TEST_DATABASE_URL, createTestDatabase, describeEachDatabase } from './support/fixture.ts'
 
 // Other schemas in the same database (other apps, other test runs) must not disturb the app's own.
 describe.runIf(TEST_DATABASE_URL)('migrating beside other schemas [postgres]', () => {

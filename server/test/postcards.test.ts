@@ -3,8 +3,8 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { emitGiftPaid } from '../src/services/gift-events.ts'
 import { makePostcardFiles } from '../src/services/postcards.ts'
-import { insertGift, insertPostcard } from './catalogue-fixture.ts'
-import { describeEachDatabase, multipartFile, type TestContext } from './fixture.ts'
+import { insertGift, insertPostcard } from './support/catalogue-fixture.ts'
+import { describeEachDatabase, multipartFile, type TestContext } from './support/fixture.ts'
 
 const api = '/api/v1'
 

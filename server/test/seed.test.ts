@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type App } from '../src/app.ts'
 import { seedDatabase } from '../src/services/seed.ts'
-import { createTestDatabase, testConfig, testDialects, testPasswords } from './fixture.ts'
+import { createTestDatabase, testConfig, testDialects, testPasswords } from './support/fixture.ts'
 
 const ADMIN_PHONE = '+31612345678'
 

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { isLoopback } from '../src/http/loopback.ts'
 import { seedDatabase } from '../src/services/seed.ts'
-import { describeEachDatabase, type TestContext } from './fixture.ts'
-import { createGift, giftBody, giftRow, seedCatalogue, type Catalogue } from './gifts-fixture.ts'
+import { describeEachDatabase, type TestContext } from './support/fixture.ts'
+import { createGift, giftBody, giftRow, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
 
 const STRANGER = '192.168.1.20'
 

@@ -9,38 +9,43 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { conflict } from '../src/http/errors.ts'
-import { Euros, Id, strictObject } from '../src/http/schemas.ts'
+import { Euros, Id, NoContent, Nullable, strictObject } from '../src/http/schemas.ts'
 import { eurosToCents } from '../src/services/money.ts'
-import { describeEachDatabase, testConfig } from './fixture.ts'
+import { describeEachDatabase, testConfig } from './support/fixture.ts'
+
+const Thing = Type.Object(
+  {
+    name: Type.String({ minLength: 1 }),
+    priority: Type.Optional(Type.Integer()),
+    profile: Type.Optional(Type.Object({ firstName: Type.String() }, { additionalProperties: false })),
+  },
+  { additionalProperties: false },
+)
+const WhoAnswer = { 200: Type.Object({ user: Nullable(Type.Object({ id: Type.String(), role: Type.String(), tokenId: Type.String() })) }) }
 
 /** Routes that exercise the route pattern: each access level, an allow-listed body, an error with extra fields. */
 const probe: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/public', { config: { access: 'public' } }, async (request) => ({ user: request.user }))
-  app.get('/user', { config: { access: 'user' } }, async (request) => ({ user: request.user }))
-  app.get('/admin', { config: { access: 'admin' } }, async (request) => ({ user: request.user }))
+  app.get('/public', { config: { access: 'public' }, schema: { response: WhoAnswer } }, async (request) => ({ user: request.user }))
+  app.get('/user', { config: { access: 'user' }, schema: { response: WhoAnswer } }, async (request) => ({ user: request.user }))
+  app.get('/admin', { config: { access: 'admin' }, schema: { response: WhoAnswer } }, async (request) => ({ user: request.user }))
   app.post(
     '/things',
-    {
-      config: { access: 'user' },
-      schema: {
-        body: Type.Object(
-          {
-            name: Type.String({ minLength: 1 }),
-            priority: Type.Optional(Type.Integer()),
-            profile: Type.Optional(Type.Object({ firstName: Type.String() }, { additionalProperties: false })),
-          },
-          { additionalProperties: false },
-        ),
-      },
-    },
+    { config: { access: 'user' }, schema: { body: Thing, response: { 200: Type.Object({ received: Thing }) } } },
     async (request) => ({ received: request.body }),
   )
   app.get(
     '/things/:thingid',
-    { config: { access: 'public' }, schema: { params: Type.Object({ thingid: Id }), querystring: strictObject({ amount: Type.Optional(Euros) }) } },
+    {
+      config: { access: 'public' },
+      schema: {
+        params: Type.Object({ thingid: Id }),
+        querystring: strictObject({ amount: Type.Optional(Euros) }),
+        response: { 200: Type.Object({ id: Type.String(), cents: Nullable(Type.Integer()) }) },
+      },
+    },
     async (request) => ({ id: request.params.thingid, cents: request.query.amount === undefined ? null : eurosToCents(request.query.amount) }),
   )
-  app.post('/unactivated', { config: { access: 'public' } }, async () => {
+  app.post('/unactivated', { config: { access: 'public' }, schema: { response: { 204: NoContent } } }, async () => {
     throw conflict('ACCOUNT_UNACTIVATED', { id: 'user-1' })
   })
 }
@@ -316,6 +321,11 @@ describe('start-up checks', () => {
 
   it('refuses a route under /api without an access declaration', async () => {
     await expect(start(async (app) => { app.get('/', async () => 'hi') })).rejects.toThrow(/must declare config.access/)
+  })
+
+  it('refuses a route under /api without a response schema, unless it declares a file download', async () => {
+    await expect(start(async (app) => { app.get('/', { config: { access: 'user' } }, async () => ({ secret: 'x' })) })).rejects.toThrow(/must declare schema.response/)
+    await expect(start(async (app) => { app.get('/', { config: { access: 'user', fileDownload: true } }, async () => 'file') })).resolves.toBeUndefined()
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { describeEachDatabase, multipartFile, type TestContext } from './fixture.ts'
+import { describeEachDatabase, multipartFile, type TestContext } from './support/fixture.ts'
 
 const seedFile = (name: string) => readFileSync(new URL(`../seed-media/${name}`, import.meta.url))
 const JPEG = seedFile('zomaar-cover.jpg')

@@ -10,7 +10,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely'
-import { startWorker } from '../workers/start.ts'
+import { startWorker } from './worker-start.ts'
 import type { ReaderAnswer, ReaderRequest } from './reader-worker.ts'
 import type { DB } from './schema.ts'
 

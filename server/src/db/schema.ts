@@ -350,6 +350,3 @@ export type NewGift = Insertable<GiftsTable>
 export type GiftUpdate = Updateable<GiftsTable>
 export type PhysicalcardRow = Selectable<PhysicalcardsTable>
 export type PaymentTransactionRow = Selectable<PaymentTransactionsTable>
-export type VerificationCodeRow = Selectable<VerificationCodesTable>
-export type PasswordResetTokenRow = Selectable<PasswordResetTokensTable>
-export type OutboxRow = Selectable<OutboxTable>

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import type { UserRole } from '../db/schema.ts'
-import { InvalidTokenError, type TokenService } from '../services/tokens.ts'
 import { forbidden, unauthorized } from './errors.ts'
 
 /**
@@ -8,7 +7,7 @@ import { forbidden, unauthorized } from './errors.ts'
  * - 'public': anyone; `request.user` is set when a valid token came along, else null;
  * - 'user': a signed-in user (401 without a valid token);
  * - 'admin': a signed-in user with the role "ADMIN" (401 without a valid token, 403 for another role).
- * Checks on the record (owner, gift-token holder) come on top, with the helpers below.
+ * Checks on the record come on top: the owner with the helpers below, the gift-token holder with `assertGiftToken` (services/links.ts).
  */
 export type Access = 'public' | 'user' | 'admin'
 export const ACCESS_LEVELS: readonly Access[] = ['public', 'user', 'admin']
@@ -36,19 +35,4 @@ export function assertOwner(request: FastifyRequest, ownerIds: readonly (string 
   if (options.allowAdmin && user.role === 'ADMIN') return user
   if (!ownerIds.some((id) => id !== null && id !== undefined && id === user.id)) throw forbidden()
   return user
-}
-
-/**
- * 403 unless `token` is a valid gift token for exactly this gift (its id and current nonce).
- * Use on routes that take `?token=`: `await assertGiftToken(app.tokens, request.query.token, gift)`.
- */
-export async function assertGiftToken(tokens: TokenService, token: string | undefined, gift: { id: string; tokenNonce: string }): Promise<void> {
-  if (!token) throw forbidden('A gift token is required')
-  try {
-    const claims = await tokens.verifyGiftToken(token)
-    if (claims.giftId === gift.id && claims.nonce === gift.tokenNonce) return
-  } catch (error) {
-    if (!(error instanceof InvalidTokenError)) throw error
-  }
-  throw forbidden('The gift token is not valid for this gift')
 }

@@ -33,6 +33,9 @@ export const Password = Type.String({ minLength: 1, maxLength: 256 })
 /** A phone number in any form the client sends; `toE164` parses it. */
 export const PhoneText = Type.String({ maxLength: 40 })
 
+/** The schema of an empty answer: `response: { 204: NoContent }`. */
+export const NoContent = Type.Unsafe<undefined>(Type.Null({ description: 'No content' }))
+
 /** In an answer schema: a text of a fixed kind (a status, a role), sent as text and typed as its union. */
 export function TextOf<T extends string>() {
   return Type.Unsafe<T>(Type.String())

@@ -1,15 +1,13 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import { Type, type TSchema } from 'typebox'
 import { toDbBool } from '../db/values.ts'
 import type { Access } from '../http/access.ts'
 import { dropCatalogueOnWrites } from '../http/catalogue-cache.ts'
 import { notFound } from '../http/errors.ts'
 import { Euros, Id, Priority, strictObject } from '../http/schemas.ts'
-import { ListQueryProperties, ListResponseSchema, listResponse, pagedList, parseListQuery, type ListResponse, type SortKey } from '../services/listquery.ts'
+import { ListQueryProperties, ListResponseSchema, listResponse, type ListResponse, type SortKey } from '../services/listquery.ts'
 import { eurosToCents } from '../services/money.ts'
-import { nowIso } from '../services/time.ts'
+import { recordStore, type RecordTable } from '../services/records.ts'
 
 /*
  * The five routes of a back-office record (list, one, create, partial update, delete), built from a table of
@@ -65,8 +63,6 @@ export const field = {
   },
 }
 
-export type RecordTable = 'themes' | 'cardmoduleTypes' | 'paymentmethods' | 'shippingmethods' | 'faqItems' | 'affiliates'
-
 export interface RecordRoutesOptions<Row extends { id: string }> {
   table: RecordTable
   fields: Record<string, FieldSpec>
@@ -108,29 +104,21 @@ function updateSchema(fields: Record<string, FieldSpec>) {
 }
 
 export function registerRecordRoutes<Row extends { id: string }>(app: FastifyInstance, options: RecordRoutesOptions<Row>): void {
-  // The table is chosen at run time from a fixed list; the rows are typed by the caller's `Row`.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = app.db as unknown as Kysely<any>
   const { table, fields } = options
+  const store = recordStore<Row>(app, table)
   const one200 = { 200: options.answer }
   const list200 = { 200: ListResponseSchema(options.answer) }
 
-  const findRow = async (id: string): Promise<Row | undefined> =>
-    (await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) as Row | undefined
-
   const one = async (request: FastifyRequest, id: string): Promise<unknown> => {
-    const row = await findRow(id)
+    const row = await store.find(id)
     if (!row) throw notFound()
     const [json] = await options.toJson([row], request)
     return json
   }
 
   const page = async (request: FastifyRequest, query: { skip?: number; limit?: number }): Promise<ListResponse<unknown>> => {
-    const found = await pagedList(db.selectFrom(table), (qb) => qb.selectAll(), parseListQuery(query, {}), {
-      defaultSort: options.orderBy,
-      tieBreaker: 'id',
-    })
-    return listResponse(await options.toJson(found.rows as Row[], request), found.count)
+    const found = await store.page(query, options.orderBy)
+    return listResponse(await options.toJson(found.rows, request), found.count)
   }
 
   // The reads answer from the catalogue cache; every other request of this plugin drops it.
@@ -145,28 +133,25 @@ export function registerRecordRoutes<Row extends { id: string }>(app: FastifyIns
 
   app.post('/', { config: { access: 'admin' }, schema: { body: createSchema(fields), response: one200 } }, async (request) => {
     const body = request.body as Record<string, unknown>
-    const now = nowIso()
     const fallbacks = Object.fromEntries(
       Object.values(fields).filter((spec) => spec.fallback !== undefined).map((spec) => [spec.column, spec.fallback]),
     )
-    const id = randomUUID()
-    await db.insertInto(table).values({ ...fallbacks, ...storedValues(fields, body), id, created: now, updated: now }).execute()
+    const id = await store.insert({ ...fallbacks, ...storedValues(fields, body) })
     return one(request, id)
   })
 
   app.put('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, body: updateSchema(fields), response: one200 } }, async (request) => {
     const { id } = request.params as { id: string }
     const values = storedValues(fields, request.body as Record<string, unknown>)
-    const result = await db.updateTable(table).set({ ...values, updated: nowIso() }).where('id', '=', id).executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw notFound()
+    if (!(await store.update(id, values))) throw notFound()
     return one(request, id)
   })
 
   app.delete('/:id', { config: { access: 'admin' }, schema: { params: ID_PARAMS, response: list200 } }, async (request) => {
-    const row = await findRow((request.params as { id: string }).id)
+    const row = await store.find((request.params as { id: string }).id)
     if (!row) throw notFound()
     await options.beforeDelete?.(row)
-    await db.deleteFrom(table).where('id', '=', row.id).execute()
+    await store.remove(row.id)
     await options.afterDelete?.(row)
     return page(request, {})
   })

@@ -13,6 +13,20 @@ export const ProfileSchema = Type.Object({
 })
 type ProfileJson = Static<typeof ProfileSchema>
 
+/** The answer of a sign-in: the access token. */
+export const AccessTokenSchema = Type.Object({ access_token: Type.String() })
+
+/** The new account's id, the answer of a registration. */
+export const RegisteredSchema = Type.Object({ id: Type.String() })
+
+/** The user's compliance record at the payment provider (`MerchantCompliance`). */
+export const MerchantComplianceSchema = Type.Object({
+  compliance: Type.Object({
+    status: Type.String(),
+    requirements: Type.Array(Type.Object({ type: Type.String(), status: Type.String(), object_redirect_url: Type.String() })),
+  }),
+})
+
 /** The `User` answer. Optional parts are left out while they do not exist; never a password hash. */
 export const UserSchema = Type.Object({
   id: Type.String(),

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { parsePhoneNumberFromString } from 'libphonenumber-js'
 import type { Db, DbDialect } from '../db/index.ts'
-import type { UserRole, UserRow } from '../db/schema.ts'
+import type { UserRole, UserRow, UserUpdate } from '../db/schema.ts'
 import { toDbBool } from '../db/values.ts'
 import { badRequest, conflict, notFound } from '../http/errors.ts'
 import { ftsPhrase, pagedList, parseListQuery, searchCondition, trigramSearchable, type ListQueryInput, type Page } from './listquery.ts'
@@ -116,6 +116,71 @@ export async function createAccount(db: Db, account: NewAccount): Promise<string
 export async function deleteUser(db: Db, id: string): Promise<void> {
   const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
   if (Number(result.numDeletedRows) === 0) throw notFound('Unknown user')
+}
+
+/**
+ * Stores a new password hash; every earlier sign-in of the account ends (its tokens' version moves on), except
+ * the one whose token id is `keptTokenId` (a change made while signed in), when given.
+ */
+export async function changePassword(db: Db, id: string, passwordHash: string, keptTokenId: string | null): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId, updated: nowIso() }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Replaces the account's names and date of birth (checked by the caller). */
+export async function changeProfile(db: Db, id: string, profile: { firstName: string; lastName: string; dateOfBirth: string | null }): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ firstName: profile.firstName.trim(), lastName: profile.lastName.trim(), dateOfBirth: profile.dateOfBirth, updated: nowIso() })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** An administrator's change of an account (checked free by the caller); a race on the e-mail address or number answers 409. Answers the time stamp. */
+export async function changeAccount(db: Db, id: string, changes: UserUpdate): Promise<string> {
+  const updated = nowIso()
+  await uniqueWrite(() => db.updateTable('users').set({ ...changes, updated }).where('id', '=', id).execute())
+  return updated
+}
+
+/** Activates an account made for a recipient: its e-mail address, password and names; a race on the address answers 409. */
+export async function activateAccount(
+  db: Db,
+  id: string,
+  account: { email: string; passwordHash: string; firstName: string; lastName: string; receiveNewsletter: boolean },
+): Promise<void> {
+  await uniqueWrite(() =>
+    db
+      .updateTable('users')
+      .set({
+        email: account.email,
+        passwordHash: account.passwordHash,
+        firstName: account.firstName.trim(),
+        lastName: account.lastName.trim(),
+        receiveNewsletter: toDbBool(account.receiveNewsletter),
+        active: toDbBool(true),
+        updated: nowIso(),
+      })
+      .where('id', '=', id)
+      .execute(),
+  )
+}
+
+/** The account becomes inactive and its number unverified again (the back office's reset); 404 when unknown. */
+export async function resetAccount(db: Db, id: string): Promise<void> {
+  const result = await db
+    .updateTable('users')
+    .set({ active: toDbBool(false), numberVerified: toDbBool(false), updated: nowIso() })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 0) throw notFound('Unknown user')
+}
+
+export async function markNumberVerified(db: Db, id: string): Promise<void> {
+  await db.updateTable('users').set({ numberVerified: toDbBool(true), updated: nowIso() }).where('id', '=', id).execute()
 }
 
 /** The columns the back office's user list may be sorted by. */

@@ -1,5 +1,8 @@
-import type { AffiliateRow } from '../db/schema.ts'
-import { isDateText } from './time.ts'
+import type { Db } from '../db/index.ts'
+import type { AffiliateRow, UserRow } from '../db/schema.ts'
+import { fromDbBool } from '../db/values.ts'
+import { conflict, notFound } from '../http/errors.ts'
+import { amsterdamDate, isDateText, nowIso } from './time.ts'
 
 /**
  * An affiliate date as the back office typed it, read as "yyyy-MM-dd" or "dd-MM-yyyy"; undefined for any other
@@ -19,4 +22,19 @@ export function affiliateOpenOn(affiliate: Pick<AffiliateRow, 'dateFrom' | 'date
   const from = readAffiliateDate(affiliate.dateFrom)
   const to = readAffiliateDate(affiliate.dateTo)
   return (from === undefined || from <= today) && (to === undefined || today <= to)
+}
+
+/**
+ * Connects the account to an affiliate: 404 when unknown, 409 when it is inactive or outside its dates, or the
+ * account has one already. Answers the changes made to the account.
+ */
+export async function connectAffiliate(db: Db, user: UserRow, affiliateId: string): Promise<{ affiliateId: string; updated: string }> {
+  const affiliate = await db.selectFrom('affiliates').selectAll().where('id', '=', affiliateId).executeTakeFirst()
+  if (!affiliate) throw notFound()
+  if (!fromDbBool(affiliate.active)) throw conflict('AFFILIATE_INACTIVE')
+  if (!affiliateOpenOn(affiliate, amsterdamDate())) throw conflict('AFFILIATE_EXPIRED')
+  const changes = { affiliateId: affiliate.id, updated: nowIso() }
+  const result = await db.updateTable('users').set(changes).where('id', '=', user.id).where('affiliateId', 'is', null).executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 0) throw conflict('AFFILIATE_ALREADY_CONNECTED')
+  return changes
 }

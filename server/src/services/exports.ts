@@ -1,7 +1,7 @@
 import { PassThrough, Readable, type Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { startWorker } from '../workers/start.ts'
+import { startWorker } from '../db/worker-start.ts'
 import { writeAffiliatesWorkbook, writeGiftsWorkbook, writeUsersWorkbook } from './reports.ts'
 
 export type ExportKind = 'gifts' | 'users' | 'affiliates'
@@ -18,7 +18,7 @@ export function writeExport(db: Db, kind: ExportKind, year: number | undefined, 
  * reading every row and building the file never holds the main thread; the worker writes on only as fast as
  * the stream is read. A database in memory cannot be opened twice: its export is written here.
  */
-export function exportStream(app: FastifyInstance, kind: ExportKind, year?: number): Readable {
+export function exportStream(app: Pick<FastifyInstance, 'db' | 'databaseOptions'>, kind: ExportKind, year?: number): Readable {
   const options = app.databaseOptions
   if (!options.databaseUrl && (options.sqliteFile ?? ':memory:') === ':memory:') {
     const out = new PassThrough()

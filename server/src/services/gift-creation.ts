@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { nextNumber, toDbBool, type Db } from '../db/index.ts'
-import type { GiftRow, NewGift, PaymentmethodRow, UserRow } from '../db/schema.ts'
+import type { GiftRow, NewGift, UserRow } from '../db/schema.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import type { Address } from './addresses.ts'
+import { catalogueRecord } from './catalogue-records.ts'
 import { checkViewingDay } from './day-rules.ts'
-import { giftToken, sentGiftUrl } from './links.ts'
+import { activePaymentmethod, openPayment } from './gift-payments.ts'
 import { MAX_AMOUNT_CENTS, MIN_AMOUNT_CENTS, eurosToCents } from './money.ts'
 import { assertPaymentProvider } from './payments.ts'
 import { toMobileE164 } from './phone.ts'
@@ -22,7 +23,7 @@ export interface CardmoduleDataInput {
 }
 
 /** A new gift as the sender's request describes it (checked against its schema by the route). */
-export interface CreateGiftInput {
+interface CreateGiftInput {
   name: string
   amount: string | number
   phoneNumber: string
@@ -35,22 +36,6 @@ export interface CreateGiftInput {
   affiliateId?: string | null
   viewableFrom?: string | null
   address?: Address | null
-}
-
-/** A catalogue record named in a request: 404 when unknown, 400 when it is not active (unless `allowInactive`). */
-async function catalogueRecord<T extends { active: number }>(
-  found: Promise<T | undefined>,
-  field: string,
-  options: { allowInactive?: boolean } = {},
-): Promise<T> {
-  const row = await found
-  if (!row) throw notFound(`Unknown ${field}`)
-  if (!options.allowInactive && row.active !== 1) throw badRequest(`${field} is not active`)
-  return row
-}
-
-export function activePaymentmethod(db: Db, id: string, field: string): Promise<PaymentmethodRow> {
-  return catalogueRecord(db.selectFrom('paymentmethods').selectAll().where('id', '=', id).executeTakeFirst(), field)
 }
 
 /** Checks a request's card modules: each is a text module or a media module (a picture or video) of a known type. */
@@ -107,19 +92,6 @@ async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | nu
   const affiliate = await db.selectFrom('affiliates').selectAll().where('id', '=', affiliateId).executeTakeFirst()
   if (affiliate?.active !== 1) return { recorded: null, discount: undefined }
   return { recorded: affiliate.id, discount: sender.affiliateUsed === 1 ? undefined : affiliate }
-}
-
-/** Opens a payment of the gift's total at the provider (also for a retry), recorded through `db` (the caller's transaction). */
-export async function openPayment(app: FastifyInstance, gift: GiftRow, paymentmethod: PaymentmethodRow, issuer: string, db: Db = app.db) {
-  return app.payments.createTransaction({
-    giftId: gift.id,
-    amountCents: gift.costTotalCents,
-    method: paymentmethod.type,
-    issuer,
-    returnUrl: sentGiftUrl(app, gift.id, await giftToken(app, gift)),
-    // The configured address, never the request's Host header.
-    serverUrl: app.config.publicUrl,
-  }, db)
 }
 
 /**
@@ -215,7 +187,7 @@ class ReactionExistsError extends Error {}
  * ready to share ("SENT"), linked from the received gift. One reaction per gift: a second is a 409.
  */
 export async function createReaction(
-  app: FastifyInstance,
+  app: { db: Db },
   received: GiftRow,
   body: { themeId: string; digitalCard: { modules: CardmoduleDataInput[] } },
 ): Promise<GiftRow | undefined> {

@@ -3,7 +3,7 @@ import { toCount, type Db, type DbDialect } from '../db/index.ts'
 import type { GiftRow } from '../db/schema.ts'
 import { notFound } from '../http/errors.ts'
 import { escapeLike, ftsPhrase, pagedList, parseListQuery, trigramSearchable, type ListOrder, type ListQueryInput, type Page } from './listquery.ts'
-import { PAID_STATUSES } from './lifecycle.ts'
+import { PAID_STATUSES } from './gift-statuses.ts'
 import { toE164 } from './phone.ts'
 
 /** The columns the back office's gift list may be sorted by. */
@@ -17,8 +17,14 @@ const SORTABLE = {
   viewableFrom: 'gifts.viewableFrom',
 }
 
+/** A gift by its id; undefined when unknown. */
+export function giftById(db: Db, id: string): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A gift by its id; 404 when unknown. */
 export async function findGift(db: Db, id: string): Promise<GiftRow> {
-  const row = await db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await giftById(db, id)
   if (!row) throw notFound('Unknown gift')
   return row
 }

@@ -1,8 +1,9 @@
 import type { GiftRow } from '../db/schema.ts'
-import type { TokenService } from './tokens.ts'
+import { forbidden } from '../http/errors.ts'
+import { InvalidTokenError, type TokenService } from './tokens.ts'
 
 /*
- * The addresses this system sends people to: a gift's own link, the page a payer comes back to, and the
+ * The gift token (made, and checked when a request brings one) and the addresses this system sends people to: a gift's own link, the page a payer comes back to, and the
  * password-reset page. All of them point at the client (`publicUrl`).
  */
 
@@ -14,6 +15,21 @@ interface LinkApp {
 /** The gift token that opens the gift without signing in. */
 export function giftToken(app: LinkApp, gift: Pick<GiftRow, 'id' | 'tokenNonce'>): Promise<string> {
   return app.tokens.signGiftToken({ giftId: gift.id, nonce: gift.tokenNonce })
+}
+
+/**
+ * 403 unless `token` is a valid gift token for exactly this gift (its id and current nonce).
+ * Use on routes that take `?token=`: `await assertGiftToken(app.tokens, request.query.token, gift)`.
+ */
+export async function assertGiftToken(tokens: TokenService, token: string | undefined, gift: { id: string; tokenNonce: string }): Promise<void> {
+  if (!token) throw forbidden('A gift token is required')
+  try {
+    const claims = await tokens.verifyGiftToken(token)
+    if (claims.giftId === gift.id && claims.nonce === gift.tokenNonce) return
+  } catch (error) {
+    if (!(error instanceof InvalidTokenError)) throw error
+  }
+  throw forbidden('The gift token is not valid for this gift')
 }
 
 /** The gift's public address, "<site>/g/<token>". */

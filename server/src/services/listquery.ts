@@ -84,10 +84,10 @@ export interface ListOrder {
 }
 
 /** The sort keys of a query: its `sortBy` or the default, then the tie-breaker in the direction of the last key. */
-function sortKeys(q: ListQuery, tieBreaker: string | undefined, defaultSort: readonly SortKey[]): SortKey[] {
+function sortKeys(q: ListQuery, tieBreaker: string, defaultSort: readonly SortKey[]): SortKey[] {
   const sort: SortKey[] = q.sortBy ? [[q.sortBy, q.sortDesc ? 'desc' : 'asc']] : [...defaultSort]
   // One index on (column, id) serves both directions when the tie-breaker runs with the column.
-  if (tieBreaker) sort.push([tieBreaker, sort.at(-1)?.[1] ?? 'asc'])
+  sort.push([tieBreaker, sort.at(-1)?.[1] ?? 'asc'])
   return sort
 }
 
@@ -95,19 +95,6 @@ function ordered<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, 
   let out = qb
   for (const [column, direction] of keys) out = out.orderBy(sql.ref(column), direction)
   return out
-}
-
-/**
- * Orders by the parsed sort (or `defaultSort` when the query names none), then by `tieBreaker`, and takes the
- * page: `applyListQuery(db.selectFrom('gifts').selectAll(), q, 'gifts.id')`.
- */
-export function applyListQuery<DB, TB extends keyof DB, O>(
-  qb: SelectQueryBuilder<DB, TB, O>,
-  q: ListQuery,
-  tieBreaker?: string,
-  defaultSort: readonly SortKey[] = [],
-): SelectQueryBuilder<DB, TB, O> {
-  return ordered(qb, sortKeys(q, tieBreaker, defaultSort)).limit(q.limit).offset(q.skip)
 }
 
 /** A page of rows and the number of rows on all pages. */

@@ -250,6 +250,11 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
   }
 }
 
+/** The media row of a stored file's name (`storageKey`). */
+export function findMediaByName(db: Db, name: string): Promise<MediaRow | undefined> {
+  return db.selectFrom('media').selectAll().where('storageKey', '=', name).executeTakeFirst()
+}
+
 /** The address of a stored file, relative to the API host ("/media/…"). */
 export function mediaUrl(media: Pick<MediaRow, 'storageKey'>): string {
   return `/media/${media.storageKey}`

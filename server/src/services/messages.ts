@@ -52,3 +52,13 @@ export function createMissingMailer(): Mailer {
     },
   }
 }
+
+/** The texts and mails in the outbox, newest first (the last 500). */
+export function listOutbox(db: Db) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'channel', 'recipient', 'subject', 'body', 'created'])
+    .orderBy('seq', 'desc')
+    .limit(500)
+    .execute()
+}

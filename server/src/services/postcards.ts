@@ -134,7 +134,10 @@ export async function renderEnvelopePdf(address: PostcardAddress): Promise<Uint8
   return pdf.save()
 }
 
-async function themePicture(app: FastifyInstance, themeId: string | null): Promise<Buffer | undefined> {
+/** What the print files are made with. */
+type PostcardApp = Pick<FastifyInstance, 'db' | 'media' | 'tokens' | 'config'>
+
+async function themePicture(app: Pick<PostcardApp, 'db' | 'media'>, themeId: string | null): Promise<Buffer | undefined> {
   if (!themeId) return undefined
   const media = await app.db
     .selectFrom('themes')
@@ -149,7 +152,7 @@ async function themePicture(app: FastifyInstance, themeId: string | null): Promi
  * Makes the print files of the gift's postcard (when it has one and they are not made yet), stores them and
  * points the postcard at them. Answers the postcard as it is afterwards, or undefined without one.
  */
-export async function makePostcardFiles(app: FastifyInstance, gift: GiftRow): Promise<PhysicalcardRow | undefined> {
+export async function makePostcardFiles(app: PostcardApp, gift: GiftRow): Promise<PhysicalcardRow | undefined> {
   const card = await app.db.selectFrom('physicalcards').selectAll().where('giftId', '=', gift.id).executeTakeFirst()
   if (!card || (card.printMediaId && card.envelopeMediaId)) return card
   const link = giftLink(app, await giftToken(app, gift))
@@ -175,7 +178,7 @@ export async function makePostcardFiles(app: FastifyInstance, gift: GiftRow): Pr
 }
 
 /** The gift-paid listener that makes the print files of a paid gift's postcard. */
-export function postcardFilesListener(app: FastifyInstance): GiftPaidListener {
+export function postcardFilesListener(app: PostcardApp): GiftPaidListener {
   return async ({ gift }) => {
     await makePostcardFiles(app, gift)
   }

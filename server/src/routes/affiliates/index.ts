@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { AffiliateRow } from '../../db/schema.ts'
-import { fromDbBool } from '../../db/values.ts'
 import { isAdmin, signedInUser } from '../../http/access.ts'
-import { conflict, forbidden, notFound } from '../../http/errors.ts'
+import { forbidden } from '../../http/errors.ts'
 import { Id, strictObject } from '../../http/schemas.ts'
 import { AffiliateSchema, toAffiliateJson, toAffiliatePublicJson } from '../../serialize/catalogue.ts'
 import { UserSchema, loadUserJson } from '../../serialize/user.ts'
-import { affiliateOpenOn } from '../../services/affiliates.ts'
+import { connectAffiliate } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
-import { amsterdamDate, nowIso } from '../../services/time.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 import { findUser } from '../../services/accounts.ts'
 import { exportStream } from '../../services/exports.ts'
@@ -46,7 +44,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/export', {
-    config: { access: 'admin' },
+    config: { access: 'admin', fileDownload: true },
     schema: { querystring: strictObject({ year: Type.Integer({ minimum: 2000, maximum: 9999 }) }) },
   }, async (request, reply) => {
     const { year } = request.query
@@ -63,13 +61,7 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
     const phoneNumber = toE164(request.body.phoneNumber)
     const user = await findUser(app.db, auth.id)
     if (user.phoneNumber !== phoneNumber) throw forbidden('The phone number is not that of the signed-in account')
-    const affiliate = await app.db.selectFrom('affiliates').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-    if (!affiliate) throw notFound()
-    if (!fromDbBool(affiliate.active)) throw conflict('AFFILIATE_INACTIVE')
-    if (!affiliateOpenOn(affiliate, amsterdamDate())) throw conflict('AFFILIATE_EXPIRED')
-    const changes = { affiliateId: affiliate.id, updated: nowIso() }
-    const result = await app.db.updateTable('users').set(changes).where('id', '=', user.id).where('affiliateId', 'is', null).executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw conflict('AFFILIATE_ALREADY_CONNECTED')
+    const changes = await connectAffiliate(app.db, user, request.params.id)
     return loadUserJson(app.db, { ...user, ...changes })
   })
 }

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { unauthorized } from '../../http/errors.ts'
-import { Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { NoContent, Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { AccessTokenSchema } from '../../serialize/user.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
-import { findUser, findUserByPhone } from '../../services/accounts.ts'
+import { changePassword, findUser, findUserByPhone } from '../../services/accounts.ts'
 import { sendResetLink, takeResetToken } from '../../services/reset-tokens.ts'
 
 const QUARTER = 15 * 60
@@ -19,7 +20,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }) } },
+    {
+      config: { access: 'public' },
+      schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }), response: { 200: AccessTokenSchema } },
+    },
     async (request) => {
       // Only failures count, per address and per account from that address: strangers elsewhere cannot lock the
       // owner out. Each try is counted before the password is checked (so that tries at once cannot pass the
@@ -40,7 +44,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   // Answers the same whether or not the number belongs to an account.
   app.post(
     '/password-recover/:phone',
-    { config: { access: 'public' }, schema: { params: Type.Object({ phone: PhoneText }) } },
+    { config: { access: 'public' }, schema: { params: Type.Object({ phone: PhoneText }), response: { 204: NoContent } } },
     async (request, reply) => {
       await app.rateLimit.hit(`recover:ip:${request.ip}`, 20, HOUR)
       const phoneNumber = toE164(request.params.phone)
@@ -53,19 +57,17 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/password-reset',
-    { config: { access: 'public' }, schema: { body: strictObject({ newPassword: Password, token: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+    {
+      config: { access: 'public' },
+      schema: { body: strictObject({ newPassword: Password, token: Type.String({ minLength: 1, maxLength: 200 }) }), response: { 204: NoContent } },
+    },
     async (request, reply) => {
       await app.rateLimit.hit(`reset:ip:${request.ip}`, 20, HOUR)
       assertNewPassword(request.body.newPassword)
       const userId = await takeResetToken(app, request.body.token)
       const user = await findUser(db, userId)
-      const passwordHash = await app.passwords.hash(request.body.newPassword)
       // Every earlier sign-in of the account ends.
-      await db
-        .updateTable('users')
-        .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
-        .where('id', '=', user.id)
-        .execute()
+      await changePassword(db, user.id, await app.passwords.hash(request.body.newPassword), null)
       return reply.code(204).send()
     },
   )

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CardmoduleTypeRow } from '../../db/schema.ts'
-import { toCount } from '../../db/values.ts'
-import { conflict } from '../../http/errors.ts'
 import { CardmoduleTypeSchema, toCardmoduleTypeJson } from '../../serialize/catalogue.ts'
+import { assertCardmoduleTypeUnused } from '../../services/cardmodule-types.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
 /** /cardmoduletypes: the kinds of card module; administrators only. */
@@ -21,14 +20,7 @@ const cardmoduletypes: FastifyPluginAsyncTypebox = async (app) => {
     orderBy: [['priority', 'asc'], ['created', 'asc']],
     answer: CardmoduleTypeSchema,
     toJson: (rows) => rows.map(toCardmoduleTypeJson),
-    async beforeDelete(row) {
-      const used = await app.db
-        .selectFrom('cardmodules')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('cardmoduleTypeId', '=', row.id)
-        .executeTakeFirstOrThrow()
-      if (toCount(used.count) > 0) throw conflict('The card module type is used by card modules')
-    },
+    beforeDelete: (row) => assertCardmoduleTypeUnused(app.db, row.id),
   })
 }
 

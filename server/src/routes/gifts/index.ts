@@ -1,24 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { GiftRow } from '../../db/schema.ts'
-import { assertGiftToken, assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
+import { assertOwner, isAdmin, signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
 import { EmptyBody } from '../../http/schemas.ts'
 import { serverUrl } from '../../http/server-url.ts'
 import { GiftListItemSchema, GiftSchema, loadGiftJson, loadGiftListJson } from '../../serialize/gift.ts'
 import { createGift } from '../../services/gift-creation.ts'
 import { findGift, listGifts, listOwnGifts } from '../../services/gifts.ts'
-import {
-  cancelGift,
-  changeViewableFrom,
-  claimGift,
-  reactToGift,
-  releaseGift,
-  remindSender,
-  retryPayment,
-  startClaiming,
-} from '../../services/lifecycle.ts'
-import { giftToken } from '../../services/links.ts'
+import { retryPayment } from '../../services/gift-payments.ts'
+import { cancelGift, changeViewableFrom, claimGift, reactToGift, releaseGift, remindSender, startClaiming } from '../../services/gift-transitions.ts'
+import { assertGiftToken, giftToken } from '../../services/links.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse, type Page } from '../../services/listquery.ts'
 import { openUploadedFile } from '../../services/media.ts'
 import { exportStream } from '../../services/exports.ts'
@@ -37,11 +30,14 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   const listJson = async (request: FastifyRequest, page: Page<GiftRow>, options: { asRecipient?: boolean } = {}) =>
     listResponse(await loadGiftListJson(app, page.rows, { ...jsonOptions(request), ...options }), page.count)
 
-  /** The signed-in recipient holding a valid token for the gift. */
-  async function recipientWithToken(request: FastifyRequest, gift: GiftRow, token: string | undefined) {
+  /**
+   * The signed-in user, who must be the gift's recipient (403 otherwise, naming the `action` only they may take);
+   * `withToken` also asks for a valid token for the gift, checked first.
+   */
+  async function signedInRecipient(request: FastifyRequest, gift: GiftRow, action: 'claim' | 'react to', withToken?: { token: string | undefined }) {
     const user = signedInUser(request)
-    await assertGiftToken(app.tokens, token, gift)
-    if (gift.recipientId !== user.id) throw forbidden('Only the recipient can claim this gift')
+    if (withToken) await assertGiftToken(app.tokens, withToken.token, gift)
+    if (gift.recipientId !== user.id) throw forbidden(`Only the recipient can ${action} this gift`)
     return user
   }
 
@@ -60,12 +56,12 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // statistics and the spreadsheet of every gift.
   app.get('/statistics', { config: { access: 'admin' }, schema: { response: { 200: StatisticsSchema } } }, async () => giftStatistics(db))
-  app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
+  app.get('/export', { config: { access: 'admin', fileDownload: true } }, async (_request, reply) =>
     reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gifts.xlsx"').send(exportStream(app, 'gifts')),
   )
 
   // a picture or video of a card; answers the bare media id as a JSON string.
-  app.post('/media', { config: { access: 'user' } }, async (request, reply) => {
+  app.post('/media', { config: { access: 'user' }, schema: { response: { 200: Type.String() } } }, async (request, reply) => {
     const media = await app.media.store(await openUploadedFile(request), 'cardmodule')
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(media.id))
   })
@@ -98,7 +94,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   // the recipient's free reaction card.
   app.post('/:giftid/reaction', { config: { access: 'user' }, schema: { params: GiftParams, body: CreateReactionBody, response: OneGift } }, async (request) => {
     const gift = await findGift(db, request.params.giftid)
-    if (gift.recipientId !== signedInUser(request).id) throw forbidden('Only the recipient can react to this gift')
+    await signedInRecipient(request, gift, 'react to')
     return giftJson(request, await reactToGift(app, gift, request.body))
   })
 
@@ -131,7 +127,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'user' }, schema: { params: GiftParams, querystring: TokenQuery, body: EmptyBody, response: OneGift } },
     async (request) => {
       const gift = await findGift(db, request.params.giftid)
-      const user = await recipientWithToken(request, gift, request.query.token)
+      const user = await signedInRecipient(request, gift, 'claim', { token: request.query.token })
       return giftJson(request, await startClaiming(app, gift, user.id))
     },
   )
@@ -143,7 +139,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
     if (token === undefined && user.role !== 'ADMIN') throw forbidden('Only an administrator can release a gift without its token')
     const gift = await findGift(db, request.params.giftid)
     if (token === undefined) return giftJson(request, await releaseGift(app, gift.id))
-    await recipientWithToken(request, gift, token)
+    await signedInRecipient(request, gift, 'claim', { token })
     return giftJson(request, await claimGift(app, gift, user.id))
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sql } from 'kysely'
+import { checkDatabase } from '../../services/health.ts'
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -10,7 +10,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } },
     },
     async () => {
-      await sql`select 1`.execute(app.db)
+      await checkDatabase(app.db)
       return { status: 'ok' as const }
     },
   )

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { notFound } from '../../http/errors.ts'
+import { findMediaByName } from '../../services/media.ts'
 
 // Stored names are generated: a UUID and the extension of the type read from the content.
 const STORAGE_KEY = '^[0-9a-f-]{36}\\.[a-z0-9]{1,8}$'
@@ -10,7 +11,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
     if (!new RegExp(STORAGE_KEY).test(name)) throw notFound()
-    const media = await app.db.selectFrom('media').selectAll().where('storageKey', '=', name).executeTakeFirst()
+    const media = await findMediaByName(app.db, name)
     if (!media) throw notFound()
     reply
       .type(media.contentType)

@@ -1,11 +1,9 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { PaymentmethodRow } from '../../db/schema.ts'
-import { notFound } from '../../http/errors.ts'
 import { Id } from '../../http/schemas.ts'
 import { PaymentmethodSchema, loadPaymentmethodsJson } from '../../serialize/catalogue.ts'
-import { nowIso } from '../../services/time.ts'
+import { syncIssuers } from '../../services/paymentmethods.ts'
 import { field, registerRecordRoutes } from '../records.ts'
 
 /** /paymentmethods: the list is public (the payment step), the rest for administrators. */
@@ -28,21 +26,7 @@ const paymentmethods: FastifyPluginAsyncTypebox = async (app) => {
 
   // Replaces the method's banks by the payment provider's current list for its type.
   app.post('/:id/issuers/sync', { config: { access: 'admin' }, schema: { params: Type.Object({ id: Id }), response: { 200: PaymentmethodSchema } } }, async (request) => {
-    const row = await app.db.selectFrom('paymentmethods').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-    if (!row) throw notFound()
-    const issuers = await app.payments.listIssuers(row.type)
-    const now = nowIso()
-    await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('paymentissuers').where('paymentmethodId', '=', row.id).execute()
-      if (issuers.length > 0) {
-        await trx
-          .insertInto('paymentissuers')
-          .values(issuers.map((issuer) => ({ id: randomUUID(), paymentmethodId: row.id, name: issuer.name, bic: issuer.bic, created: now })))
-          .execute()
-      }
-      await trx.updateTable('paymentmethods').set({ updated: now }).where('id', '=', row.id).execute()
-    })
-    const [json] = await loadPaymentmethodsJson(app.db, [{ ...row, updated: now }])
+    const [json] = await loadPaymentmethodsJson(app.db, [await syncIssuers(app, request.params.id)])
     return json
   })
 }

@@ -1,16 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { listOutbox } from '../../services/messages.ts'
 
 /** The texts and mails sent, newest first, for development and browser tests (a verification code, a reset link). */
 const outbox: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/', async () => {
-    const messages = await app.db
-      .selectFrom('outbox')
-      .select(['id', 'channel', 'recipient', 'subject', 'body', 'created'])
-      .orderBy('seq', 'desc')
-      .limit(500)
-      .execute()
-    return { messages }
-  })
+  app.get('/', async () => ({ messages: await listOutbox(app.db) }))
 }
 
 export default outbox

@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { GiftRow, PaymentTransactionRow } from '../../db/schema.ts'
 import { Id } from '../../http/schemas.ts'
-import { completePayment, expirePayment } from '../../services/lifecycle.ts'
+import { completePayment, expirePayment, isPaymentOpen } from '../../services/gift-payments.ts'
+import { giftById } from '../../services/gifts.ts'
 import { giftToken, sentGiftUrl } from '../../services/links.ts'
 import { centsToEuros } from '../../services/money.ts'
 
@@ -26,10 +27,6 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
     )
 }
 
-function isOpen(payment: PaymentTransactionRow, now: Date): boolean {
-  return (payment.status === 'created' || payment.status === 'pending') && (payment.expiresAt ?? '') > now.toISOString()
-}
-
 /**
  * The simulated provider's payment page of a gift (development and tests only): pay, leave it open, or let the
  * payment expire; each goes back to the client's sent-gift page, as the provider's page would.
@@ -39,7 +36,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}))
 
   async function load(giftId: string): Promise<{ gift: GiftRow; payment: PaymentTransactionRow | undefined } | undefined> {
-    const gift = await app.db.selectFrom('gifts').selectAll().where('id', '=', giftId).executeTakeFirst()
+    const gift = await giftById(app.db, giftId)
     return gift && { gift, payment: await app.payments.latestPayment(gift.id) }
   }
 
@@ -61,7 +58,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       200,
       'Gesimuleerde betaling',
       `<p>TOLVO #${gift.number} voor ${escapeHtml(gift.name)}: € ${amount}</p>` +
-        (payment && isOpen(payment, new Date())
+        (payment && isPaymentOpen(payment, new Date())
           ? `<p>Betaalbaar tot ${escapeHtml(payment.expiresAt ?? '')}.</p>` +
             action('pay', 'Betalen') + action('leave', 'Open laten') + action('expire', 'Laten verlopen')
           : `<p>Deze betaling is niet meer open (${escapeHtml(payment?.status ?? 'geen betaling')}).</p>` + action('leave', 'Terug')),
@@ -71,7 +68,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/:giftId/pay', { schema: { params: Params } }, async (request, reply) => {
     const found = await load(request.params.giftId)
     if (!found) return unknown(reply)
-    const paid = found.payment && isOpen(found.payment, new Date()) ? await completePayment(app, found.payment.id) : undefined
+    const paid = found.payment && isPaymentOpen(found.payment, new Date()) ? await completePayment(app, found.payment.id) : undefined
     if (!paid) return page(reply, 409, 'Betaling niet gelukt', '<p>Deze betaling is niet meer open, of is meteen teruggestort.</p>')
     return backToClient(reply, paid)
   })

@@ -1,16 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { toDbBool } from '../../db/values.ts'
 import type { UserUpdate } from '../../db/schema.ts'
-import { badRequest, notFound } from '../../http/errors.ts'
+import { badRequest } from '../../http/errors.ts'
 import { EmailText, EmptyBody, Id, Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { UserSchema, loadUserJson, toUserJsons, userAnswer } from '../../serialize/user.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { ListQuerySchema, ListResponseSchema, listResponse } from '../../services/listquery.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
-import { nowIso } from '../../services/time.ts'
-import { assertFree, createAccount, deleteUser, findUser, listUsers, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
+import { assertFree, changeAccount, createAccount, deleteUser, findUser, listUsers, normaliseEmail, resetAccount } from '../../services/accounts.ts'
 import { exportStream } from '../../services/exports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 import { ProfileBody } from './schemas.ts'
@@ -31,7 +29,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
     listJson(request.query),
   )
 
-  app.get('/export', { config: { access: 'admin' } }, async (_request, reply) =>
+  app.get('/export', { config: { access: 'admin', fileDownload: true } }, async (_request, reply) =>
     reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="gebruikers.xlsx"').send(exportStream(app, 'users')),
   )
 
@@ -91,8 +89,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!Object.keys(changes).length) return loadUserJson(db, user)
       await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)
-      const updated = nowIso()
-      await uniqueWrite(() => db.updateTable('users').set({ ...changes, updated }).where('id', '=', userid).execute())
+      const updated = await changeAccount(db, userid, changes)
       return loadUserJson(db, { ...user, ...changes, updated })
     },
   )
@@ -104,12 +101,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody, response: OneUser } }, async (request) => {
     const { userid } = request.params
-    const result = await db
-      .updateTable('users')
-      .set({ active: toDbBool(false), numberVerified: toDbBool(false), updated: nowIso() })
-      .where('id', '=', userid)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw notFound('Unknown user')
+    await resetAccount(db, userid)
     return userAnswer(db, userid)
   })
 

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { conflict } from '../../http/errors.ts'
-import { EmailText, EmptyBody, Password, strictObject } from '../../http/schemas.ts'
+import { EmailText, EmptyBody, NoContent, Password, strictObject } from '../../http/schemas.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { centsToEuros } from '../../services/money.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
-import { nowIso } from '../../services/time.ts'
-import { UserSchema, userAnswer } from '../../serialize/user.ts'
-import { assertFree, deleteUser, findUser, normaliseEmail, uniqueWrite } from '../../services/accounts.ts'
+import { MerchantComplianceSchema, UserSchema, userAnswer } from '../../serialize/user.ts'
+import { activateAccount, assertFree, changePassword, changeProfile, deleteUser, findUser, normaliseEmail } from '../../services/accounts.ts'
 import { NamesBody, ProfileBody } from './schemas.ts'
 
 /** The signed-in user's own account: /users/me and below. */
@@ -23,11 +21,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody, response: OneUser } }, async (request) => {
     const { id } = signedInUser(request)
     const { firstName, lastName, dateOfBirth } = request.body
-    await db
-      .updateTable('users')
-      .set({ firstName: firstName.trim(), lastName: lastName.trim(), dateOfBirth: checkDateOfBirth(dateOfBirth), updated: nowIso() })
-      .where('id', '=', id)
-      .execute()
+    await changeProfile(db, id, { firstName, lastName, dateOfBirth: checkDateOfBirth(dateOfBirth) })
     return userAnswer(db, id)
   })
 
@@ -36,11 +30,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     assertNewPassword(request.body.password)
     const passwordHash = await app.passwords.hash(request.body.password)
     // Every other sign-in of the account ends; this one goes on.
-    await db
-      .updateTable('users')
-      .set((eb) => ({ passwordHash, tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: tokenId || null, updated: nowIso() }))
-      .where('id', '=', id)
-      .execute()
+    await changePassword(db, id, passwordHash, tokenId || null)
     return userAnswer(db, id)
   })
 
@@ -62,36 +52,21 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
       assertNewPassword(request.body.password)
       const passwordHash = await app.passwords.hash(request.body.password)
       const { firstName, lastName } = request.body.profile
-      await uniqueWrite(() =>
-        db
-          .updateTable('users')
-          .set({
-            email,
-            passwordHash,
-            firstName: firstName.trim(),
-            lastName: lastName.trim(),
-            receiveNewsletter: toDbBool(request.body.receiveNewsletter === true),
-            active: toDbBool(true),
-            updated: nowIso(),
-          })
-          .where('id', '=', id)
-          .execute(),
-      )
+      await activateAccount(db, id, { email, passwordHash, firstName, lastName, receiveNewsletter: request.body.receiveNewsletter === true })
       return userAnswer(db, id)
     },
   )
 
-  app.get('/me/oppmerchant', { config: { access: 'user' } }, async (request) =>
+  app.get('/me/oppmerchant', { config: { access: 'user' }, schema: { response: { 200: MerchantComplianceSchema } } }, async (request) =>
     app.merchants.compliance(signedInUser(request).id, app.config.publicUrl),
   )
 
-  app.get('/me/oppmerchant/balance', { config: { access: 'user' } }, async (request, reply) => {
-    const cents = await app.merchants.balanceCents(signedInUser(request).id)
-    // A bare JSON number, 0 included.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(centsToEuros(cents)))
-  })
+  // A bare JSON number, 0 included.
+  app.get('/me/oppmerchant/balance', { config: { access: 'user' }, schema: { response: { 200: Type.Number() } } }, async (request) =>
+    centsToEuros(await app.merchants.balanceCents(signedInUser(request).id)),
+  )
 
-  app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody } }, async (request, reply) => {
+  app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody, response: { 204: NoContent } } }, async (request, reply) => {
     await deleteUser(db, signedInUser(request).id)
     return reply.code(204).send()
   })

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { conflict } from '../../http/errors.ts'
-import { EmailText, Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { EmailText, NoContent, Password, PhoneText, strictObject } from '../../http/schemas.ts'
+import { RegisteredSchema } from '../../serialize/user.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { assertFree, createAccount, findUserByEmail, findUserByPhone, normaliseEmail } from '../../services/accounts.ts'
@@ -25,6 +27,7 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
           profile: NamesBody,
           receiveNewsletter: Type.Optional(Type.Boolean()),
         }),
+        response: { 201: RegisteredSchema },
       },
     },
     async (request, reply) => {
@@ -52,7 +55,7 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/register/test-email', { config: { access: 'public' }, schema: { body: strictObject({ email: EmailText }) } }, async (request, reply) => {
+  app.post('/register/test-email', { config: { access: 'public' }, schema: { body: strictObject({ email: EmailText }), response: { 204: NoContent } } }, async (request, reply) => {
     await app.rateLimit.hit(`register-check:ip:${request.ip}`, 120, HOUR)
     const email = normaliseEmail(request.body.email)
     if (await findUserByEmail(db, email)) throw conflict('The e-mail address is taken')
@@ -61,13 +64,14 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/register/test-phonenumber',
-    { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText }) } },
+    { config: { access: 'public' }, schema: { body: strictObject({ phoneNumber: PhoneText }), response: { 204: NoContent } } },
     async (request, reply) => {
       await app.rateLimit.hit(`register-check:ip:${request.ip}`, 120, HOUR)
       const user = await findUserByPhone(db, toE164(request.body.phoneNumber))
       if (!user) return reply.code(204).send()
-      // The registration form reads exactly these two fields to offer the account's activation.
-      if (user.active !== 1) return reply.code(409).send({ message: 'ACCOUNT_UNACTIVATED', id: user.id })
+      // The registration form reads exactly these two fields to offer the account's activation. Sent as it is
+      // (the reply untyped): a 409 schema would shape the error answers of this route too.
+      if (user.active !== 1) return (reply as FastifyReply).code(409).send({ message: 'ACCOUNT_UNACTIVATED', id: user.id })
       throw conflict('The phone number is taken')
     },
   )

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { toDbBool } from '../../db/values.ts'
 import { signedInUser } from '../../http/access.ts'
 import { forbidden } from '../../http/errors.ts'
-import { Id, strictObject } from '../../http/schemas.ts'
-import { nowIso } from '../../services/time.ts'
-import { userAnswer } from '../../serialize/user.ts'
-import { findUser } from '../../services/accounts.ts'
+import { Id, NoContent, strictObject } from '../../http/schemas.ts'
+import { AccessTokenSchema, UserSchema, userAnswer } from '../../serialize/user.ts'
+import { findUser, markNumberVerified } from '../../services/accounts.ts'
 import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from '../../services/phone-codes.ts'
 
 const HOUR = 60 * 60
@@ -20,7 +18,7 @@ const Params = Type.Object({ userid: Id })
 const verify: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params } }, async (request, reply) => {
+  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params, response: { 204: NoContent } } }, async (request, reply) => {
     const { userid } = request.params
     await app.rateLimit.hit(`verify-send:ip:${request.ip}`, 20, HOUR)
     const user = await findUser(db, userid)
@@ -37,6 +35,8 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
         params: Params,
         querystring: strictObject({ login: Type.Optional(Type.Boolean()) }),
         body: strictObject({ verificationCode: Type.String({ maxLength: 20 }) }),
+        // With `login`, the access token; otherwise the account.
+        response: { 200: Type.Union([AccessTokenSchema, UserSchema]) },
       },
     },
     async (request) => {
@@ -47,7 +47,7 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUser(db, userid)
       await app.rateLimit.hit(`verify-check:user:${user.id}`, 15, CODE_LIFETIME_SECONDS)
       await checkPhoneCode(app, user, request.body.verificationCode.trim())
-      await db.updateTable('users').set({ numberVerified: toDbBool(true), updated: nowIso() }).where('id', '=', user.id).execute()
+      await markNumberVerified(db, user.id)
       if (login) return { access_token: await app.tokens.signAccessToken(user) }
       return userAnswer(db, user.id)
     },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import type { GiftRow, PhysicalcardRow } from '../src/db/schema.ts'
-import { nextNumber } from '../src/db/index.ts'
-import { nowIso } from '../src/services/time.ts'
+import type { GiftRow, PhysicalcardRow } from '../../src/db/schema.ts'
+import { nextNumber } from '../../src/db/index.ts'
+import { nowIso } from '../../src/services/time.ts'
 import type { TestContext } from './fixture.ts'
 
 /** A gift written straight into the database (paid, 25 euros with 4.95 shipping, unless `fields` say otherwise). */

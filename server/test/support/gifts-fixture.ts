@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { expect } from 'vitest'
-import { toDbBool } from '../src/db/index.ts'
-import type { GiftRow } from '../src/db/schema.ts'
-import { nowIso } from '../src/services/time.ts'
+import { toDbBool } from '../../src/db/index.ts'
+import type { GiftRow } from '../../src/db/schema.ts'
+import { nowIso } from '../../src/services/time.ts'
 import { randomMobileNumber, type TestContext, type TestUser } from './fixture.ts'
 
 /** The catalogue a gift needs, written straight into the database. */
