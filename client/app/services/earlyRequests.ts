@@ -3,7 +3,8 @@
 // fetch, also without a token) and, on a gift's link page, the gift. Nothing here reads an answer: each early
 // request is handed, once, to the first GET through the HTTP client for the same address with the same
 // "Authorization" header, which runs its request hooks and its answer's handling as always and only skips the
-// trip to the server. An early request that no call takes is never read.
+// trip to the server. An early request that no call takes is never read by the app's state (its sender may read
+// it for hints to the browser).
 import axios, { AxiosError, AxiosHeaders, getAdapter } from 'axios'
 import type { AxiosAdapter, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 
@@ -20,12 +21,16 @@ const pending: EarlyRequest[] = []
 
 const send: EarlySend = (url, headers) => axios.get(url, { headers, transformResponse: [] })
 
-/** Sends a GET now, with `authorization` as its header when given, for a later call to take. */
-export function sendEarly(url: string, authorization: string | false | undefined, early: EarlySend = send): void {
+/**
+ * Sends a GET now, with `authorization` as its header when given, for a later call to take. Answers the request's
+ * answer as it came (the body as text).
+ */
+export function sendEarly(url: string, authorization: string | false | undefined, early: EarlySend = send): Promise<AxiosResponse> {
   const answer = early(url, authorization ? { Authorization: authorization } : {})
   // A failure is the taking call's to handle; one that nobody takes is not reported.
   answer.catch(() => undefined)
   pending.push({ url, authorization: authorization || undefined, answer })
+  return answer
 }
 
 /** Drops every early request not taken yet. */
