@@ -1,8 +1,11 @@
 // Runs the benchmarks and prints one table: each figure, its budget, its ratio to the baseline measured in the
-// same run, and whether the budget is met. `npm run bench` runs them all; `npm run bench -- page-load` only the
-// ones named. Everything listens on 127.0.0.1 only, and each benchmark has a time limit.
+// same run, and whether the budget is met; each benchmark's rows also replace its section of bench/RESULTS.md.
+// `npm run bench` runs them all; `npm run bench -- page-load` only the ones named. Everything listens on
+// 127.0.0.1 only, and each benchmark has a time limit.
 import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { cleanUpAll } from './lib/clean-up.mjs'
+import { resultsFile, writeResults } from './lib/results.mjs'
 import { printTable } from './lib/table.mjs'
 
 /*
@@ -13,6 +16,7 @@ import { printTable } from './lib/table.mjs'
  */
 const benchmarks = [
   { name: 'server-load', minutes: 10 },
+  { name: 'multi-process', minutes: 5 },
   { name: 'page-load', minutes: 12 },
   { name: 'card-playback', minutes: 8 },
   { name: 'scale', minutes: 30 },
@@ -53,12 +57,14 @@ if (unknown.length > 0) {
   process.exit(2)
 }
 
-const rows = []
+const runs = []
 for (const benchmark of benchmarks) {
   if (chosen.length > 0 && !chosen.includes(benchmark.name)) continue
-  rows.push(...(await runOne(benchmark)))
+  runs.push({ name: benchmark.name, rows: await runOne(benchmark) })
 }
 await cleanUpAll()
-printTable(rows)
+printTable(runs.flatMap((run) => run.rows))
+writeResults(runs, benchmarks.map((benchmark) => benchmark.name))
+log(`results written to ${fileURLToPath(resultsFile)}`)
 // A benchmark over its limit may leave work running; the table is out, so end here.
 process.exit(0)

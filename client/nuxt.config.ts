@@ -1,4 +1,6 @@
-import { basename, dirname, resolve } from 'node:path'
+import { basename, dirname, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { NuxtPage } from 'nuxt/schema'
 import type { PluginOption } from 'vite'
 import vuetify from 'vite-plugin-vuetify'
 import { readBuildSettings } from './build-settings'
@@ -9,6 +11,22 @@ import { pageHead } from './app/services/pageHead'
 // races the default build in .nuxt/ and .output/.
 const clientOut = process.env.TOLVO_CLIENT_OUT ? resolve(process.env.TOLVO_CLIENT_OUT) : undefined
 const workDir = clientOut && resolve(dirname(clientOut), `.${basename(clientOut)}-work`)
+
+// Every back-office page (app/pages/admin/) opens in the back office's layout, for signed-in users only (the
+// layout admits administrators), with the sideways page transition. A page's own `definePageMeta` may add to it.
+const adminPages = fileURLToPath(new URL('./app/pages/admin', import.meta.url)) + sep
+const adminPageMeta = {
+  layout: 'admin',
+  middleware: ['auth'],
+  pageTransition: { name: 'scroll-x-transition', mode: 'out-in' },
+}
+
+function withAdminPageMeta(pages: NuxtPage[]): void {
+  for (const page of pages) {
+    if (page.file?.startsWith(adminPages)) page.meta = { ...adminPageMeta, ...page.meta }
+    if (page.children) withAdminPageMeta(page.children)
+  }
+}
 
 export default defineNuxtConfig({
   ssr: false,
@@ -56,6 +74,7 @@ export default defineNuxtConfig({
   },
 
   hooks: {
+    'pages:extend': withAdminPageMeta,
     // The page shell fetches the start code only: a screen's code is fetched when that screen opens, so no page
     // fetches the back office or the other roads in advance; the card's libraries are not even preloaded, only
     // the pages that show a card fetch them.

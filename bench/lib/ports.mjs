@@ -8,4 +8,6 @@ export const ports = {
   pageLoad: base + 2,
   pageLoadFloor: base + 3,
   cardPlayback: base + 4,
+  multiProcessFirst: base + 5,
+  multiProcessSecond: base + 6,
 }

@@ -1,4 +1,4 @@
-// The result table, as Markdown (it goes into the README as it is).
+// The result table, as Markdown (printed, and written into bench/RESULTS.md as it is).
 const formatNumber = (value) => (typeof value === 'number' ? value.toLocaleString('en-US', { maximumFractionDigits: 2 }) : String(value))
 
 export function formatTable(rows) {

@@ -38,7 +38,8 @@ export async function startTolvoServer({ port, clientDir, name, env = {}, startS
     TOLVO_CLIENT_DIR: clientDir ?? join(dataDir, 'no-client'),
     ...env,
   }
-  delete serverEnv.DATABASE_URL
+  // SQLite in the data folder, unless the benchmark names a database.
+  if (!env.DATABASE_URL) delete serverEnv.DATABASE_URL
   const server = spawnServer({ env: serverEnv, stdio: ['ignore', 'pipe', 'pipe'] })
   server.stdout.pipe(log)
   server.stderr.pipe(log)

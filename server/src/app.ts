@@ -6,10 +6,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
+import { createChanges, type Changes } from './db/changes.ts'
+import { createJobLock } from './db/job-lock.ts'
 import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
+import { shareCatalogueCache } from './http/shared-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
+import type { Readiness } from './http/graceful-stop.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
 import { serveClientShell } from './http/client-shell.ts'
@@ -33,8 +37,12 @@ declare module 'fastify' {
     readDb: Db
     /** What the database was opened with, for worker threads that open it too. */
     databaseOptions: DatabaseOptions
-    /** The catalogue's serialised answers, dropped by every write through its routes. */
+    /** Change notices between the processes on the database, for caches to subscribe to (db/changes.ts). */
+    changes: Changes
+    /** The catalogue's serialised answers, dropped by every write through its routes (in every process). */
     catalogueCache: CatalogueCache
+    /** Whether the process has begun to stop (SIGTERM); /health answers 503 from then on. */
+    readiness: Readiness
     /** Run after every gift payment, in order (the postcard's print files first); a test may add its own. */
     giftPaidListeners: GiftPaidListener[]
   }
@@ -142,7 +150,7 @@ function answerFrameworkError(error: FastifyError, request: FastifyRequest, repl
 
 /** The database of `config` (or the one given), migrated; one opened here is closed again when the migration fails. */
 async function openMigratedDatabase(config: Config, given: Database | undefined): Promise<Database> {
-  const database = given ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+  const database = given ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, searchPath: config.databaseSchema })
   try {
     await migrateToLatest(database)
   } catch (error) {
@@ -158,6 +166,9 @@ function createInstance(config: Config, options: BuildOptions) {
     // One line per request, written when it is answered (below), instead of one on arrival and one on answer.
     disableRequestLogging: true,
     trustProxy: false,
+    // A stopping process still answers the requests that reach it on open connections (each answer then closes
+    // its connection), so that a rolling restart loses none; new connections are no longer accepted.
+    return503OnClosing: false,
     frameworkErrors: answerFrameworkError,
     ajv: {
       // Numeric text ("15") is accepted where a number is allowed; unknown fields are refused, never dropped.
@@ -173,7 +184,10 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
   app.decorate('db', db)
   app.decorate('dbDialect', database.dialect)
   app.decorate('databaseOptions', database.options)
-  app.decorate('catalogueCache', createCatalogueCache())
+  app.decorate('readiness', { stopping: false })
+  const changes = createChanges(database, app.log)
+  app.decorate('changes', changes)
+  app.decorate('catalogueCache', shareCatalogueCache(createCatalogueCache(), changes))
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)
@@ -236,11 +250,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
   decorate(app, config, database, createServices(config, database.db, options))
 
-  // The time-driven changes of gifts run in every process that serves requests; each change happens once (see gift-statuses.ts).
-  const lifecycleJob = createLifecycleJob(app, { intervalSeconds: config.lifecycleIntervalSeconds })
+  // The time-driven changes of gifts run in one of the processes that serve the database at a time (the holder of
+  // the job's lock); each change would happen once anyway (see gift-statuses.ts).
+  const lifecycleJob = createLifecycleJob(app, {
+    intervalSeconds: config.lifecycleIntervalSeconds,
+    lock: createJobLock(database.options, 'lifecycle', app.log),
+  })
   app.addHook('onListen', async () => lifecycleJob.start())
   app.addHook('onClose', async () => {
     await lifecycleJob.stop()
+    await app.changes.close()
     if (!options.database) await database.db.destroy()
   })
 

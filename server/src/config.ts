@@ -17,6 +17,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL address; undefined means SQLite at `sqliteFile`. */
   databaseUrl: string | undefined
+  /** PostgreSQL only: the schema to work in, when not the default one. */
+  databaseSchema: string | undefined
   sqliteFile: string
   mediaDir: string
   clientDir: string
@@ -34,6 +36,21 @@ export interface Config {
   logLevel: string
   /** Seconds between two runs of the gifts' time-driven changes (payment and escrow expiry, sending); 0 turns the job off. */
   lifecycleIntervalSeconds: number
+  /** Seconds a stopping process (SIGTERM) gives its open requests before it closes their connections. */
+  stopTimeoutSeconds: number
+  /** An S3-compatible object store for the media; undefined keeps them on the local disk. */
+  objectStore: ObjectStoreConfig | undefined
+}
+
+export interface ObjectStoreConfig {
+  bucket: string
+  /** The store's address (any S3-compatible store); undefined means the provider's default for `region`. */
+  endpoint: string | undefined
+  region: string
+  accessKeyId: string | undefined
+  secretAccessKey: string | undefined
+  /** The address the stored files are fetched from, without a trailing slash: the store's own, or a content-delivery network's. */
+  mediaUrl: string
 }
 
 /** The repository root (this file is server/src/config.ts). */
@@ -88,6 +105,47 @@ function adminPhone(text: string): string {
   }
 }
 
+function schemaName(env: Env): string | undefined {
+  const name = setting(env, 'TOLVO_DATABASE_SCHEMA')
+  if (name !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(name)) {
+    throw new Error(`TOLVO_DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${name}"`)
+  }
+  return name
+}
+
+function absoluteUrl(name: string, text: string): string {
+  const url = URL.parse(text)
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an absolute address, got "${text}"`)
+  return url.href.replace(/\/+$/, '')
+}
+
+/** The object store named by TOLVO_S3_BUCKET, or undefined. The credentials may also come from the store client's own settings. */
+function objectStore(env: Env): ObjectStoreConfig | undefined {
+  const bucket = setting(env, 'TOLVO_S3_BUCKET')
+  if (!bucket) {
+    const stray = ['TOLVO_S3_ENDPOINT', 'TOLVO_S3_MEDIA_URL'].find((name) => setting(env, name))
+    if (stray) throw new Error(`${stray} is set but TOLVO_S3_BUCKET is not`)
+    return undefined
+  }
+  const endpointText = setting(env, 'TOLVO_S3_ENDPOINT')
+  const endpoint = endpointText === undefined ? undefined : absoluteUrl('TOLVO_S3_ENDPOINT', endpointText)
+  const region = setting(env, 'TOLVO_S3_REGION') ?? 'us-east-1'
+  const mediaUrlText = setting(env, 'TOLVO_S3_MEDIA_URL')
+  const mediaUrl = mediaUrlText
+    ? absoluteUrl('TOLVO_S3_MEDIA_URL', mediaUrlText)
+    : endpoint
+      ? `${endpoint}/${encodeURIComponent(bucket)}`
+      : `https://${bucket}.s3.${region}.amazonaws.com`
+  return {
+    bucket,
+    endpoint,
+    region,
+    accessKeyId: setting(env, 'TOLVO_S3_ACCESS_KEY_ID'),
+    secretAccessKey: setting(env, 'TOLVO_S3_SECRET_ACCESS_KEY'),
+    mediaUrl,
+  }
+}
+
 /** Reads the settings; throws with a clear message for a bad value. Tests pass their own `env`. */
 export function loadConfig(env: Env = process.env): Config {
   const tolvoEnv = oneOf(env, 'TOLVO_ENV', ['development', 'production'] as const, 'development')
@@ -124,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     databaseUrl: setting(env, 'DATABASE_URL'),
+    databaseSchema: schemaName(env),
     sqliteFile: join(dataDir, 'tolvo.sqlite'),
     mediaDir: join(dataDir, 'media'),
     clientDir: resolve(setting(env, 'TOLVO_CLIENT_DIR') ?? join(REPO_ROOT, 'client', '.output', 'public')),
@@ -136,5 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: [...corsOrigins],
     logLevel: setting(env, 'TOLVO_LOG_LEVEL') ?? 'info',
     lifecycleIntervalSeconds: wholeNumber(env, 'TOLVO_LIFECYCLE_INTERVAL', 60, 0, 24 * 60 * 60),
+    stopTimeoutSeconds: wholeNumber(env, 'TOLVO_STOP_TIMEOUT', 25, 1, 10 * 60),
+    objectStore: objectStore(env),
   }
 }

@@ -177,14 +177,14 @@ function watchingStore(progress: { chunks: number }, seen: { atFirstChunk?: numb
   const disk = createDiskMediaStore(mkdtempSync(join(tmpdir(), 'tolvo-media-')))
   return {
     ...disk,
-    put(key, data) {
+    put(key, data, contentType) {
       async function* watched() {
         for await (const chunk of Buffer.isBuffer(data) ? [data] : data) {
           seen.atFirstChunk ??= progress.chunks
           yield chunk
         }
       }
-      return disk.put(key, watched())
+      return disk.put(key, watched(), contentType)
     },
   }
 }

@@ -265,6 +265,21 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [{}, undefined],
+    [
+      { TOLVO_S3_BUCKET: 'media', TOLVO_S3_ENDPOINT: 'http://127.0.0.1:9000/', TOLVO_S3_ACCESS_KEY_ID: 'key', TOLVO_S3_SECRET_ACCESS_KEY: 'secret' },
+      { bucket: 'media', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'secret', mediaUrl: 'http://127.0.0.1:9000/media' },
+    ],
+    [
+      { TOLVO_S3_BUCKET: 'media', TOLVO_S3_REGION: 'eu-west-1', TOLVO_S3_MEDIA_URL: 'https://cdn.tolvo.example/' },
+      { bucket: 'media', endpoint: undefined, region: 'eu-west-1', mediaUrl: 'https://cdn.tolvo.example' },
+    ],
+    [{ TOLVO_S3_BUCKET: 'media', TOLVO_S3_REGION: 'eu-west-1' }, expect.objectContaining({ mediaUrl: 'https://media.s3.eu-west-1.amazonaws.com' })],
+  ])('reads the object store of %j', (env, objectStore) => {
+    expect(loadConfig({ TOLVO_DATA_DIR: dataDir, ...env }).objectStore).toEqual(objectStore === undefined ? undefined : objectStore)
+  })
+
+  it.each([
     [{ TOLVO_ENV: 'production' }, /TOLVO_SECRET is required/],
     [{ TOLVO_ENV: 'staging' }, /TOLVO_ENV/],
     [{ PORT: 'abc' }, /PORT/],
@@ -273,6 +288,10 @@ describe('loadConfig', () => {
     [{ TOLVO_ADMIN_PHONE: 'abc' }, /TOLVO_ADMIN_PHONE/],
     [{ TOLVO_PUBLIC_URL: 'tolvo.example' }, /TOLVO_PUBLIC_URL/],
     [{ TOLVO_SECRET: 'short' }, /at least 32/],
+    [{ TOLVO_DATABASE_SCHEMA: 'tolvo; drop' }, /TOLVO_DATABASE_SCHEMA/],
+    [{ TOLVO_STOP_TIMEOUT: '0' }, /TOLVO_STOP_TIMEOUT/],
+    [{ TOLVO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /TOLVO_S3_BUCKET is not/],
+    [{ TOLVO_S3_BUCKET: 'media', TOLVO_S3_ENDPOINT: 'store:9000' }, /TOLVO_S3_ENDPOINT must be an absolute address/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ TOLVO_DATA_DIR: dataDir, ...env })).toThrow(message)
   })

@@ -29,11 +29,6 @@ export interface ShareContent {
   dialogTitle?: string
 }
 
-/** Whether the app runs inside the phone shell. */
-export async function isPhoneApp(): Promise<boolean> {
-  return (await shellCore()).Capacitor.isNativePlatform()
-}
-
 export async function devicePlatform(): Promise<Platform> {
   await shellCore()
   const { Device } = await import('@capacitor/device')

@@ -69,3 +69,9 @@ export function routeHelpers(): RouteHelpers {
   if (!installed) throw new Error('The route helpers are used before start-up installed them')
   return installed
 }
+
+/** The first text of a query value that may be a list. */
+export function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first : ''
+}

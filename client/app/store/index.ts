@@ -1,4 +1,6 @@
 // The store root: the modules in their registration order, and the accessors through which screens reach them.
+// Screens read a module's records through its `read…` getters (the list, one record by id, the filtered lists
+// of the storefront), never through its state fields.
 import { Store } from '~/store/frame'
 import type { Accessor, ModuleClass } from '~/store/frame'
 import type { User } from '~/services/records'

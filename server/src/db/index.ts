@@ -22,6 +22,7 @@ import * as m0004 from './migrations/0004_token_version.ts'
 import * as m0005 from './migrations/0005_gift_link_text.ts'
 import * as m0006 from './migrations/0006_list_speed.ts'
 import * as m0007 from './migrations/0007_link_sweep_index.ts'
+import * as m0008 from './migrations/0008_media_url.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0005_gift_link_text': m0005,
   '0006_list_speed': m0006,
   '0007_link_sweep_index': m0007,
+  '0008_media_url': m0008,
 }
 
 /** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */

@@ -84,8 +84,10 @@ export interface MediaTable {
   kind: MediaKind
   /** The type read from the content, e.g. "video/mp4"; served as Content-Type. */
   contentType: string
-  /** The generated file name in the store; the address is "/media/" + storageKey. */
+  /** The generated file name in the store; on the local disk the address is "/media/" + storageKey. */
   storageKey: string
+  /** The absolute address of a file kept in an object store (its own or its delivery network's); null on the local disk. */
+  url: string | null
   size: number
   created: Timestamp
 }

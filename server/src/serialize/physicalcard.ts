@@ -45,7 +45,8 @@ export function toAddressJson(row: Address): Address {
 /** A media record whose `url` is absolute on `baseUrl` (the API host's address, without a trailing slash). */
 export function toAbsoluteMediaJson(row: MediaRow | undefined, baseUrl: string): MediaJson | undefined {
   const json = toMediaJson(row)
-  return json ? { ...json, url: baseUrl + json.url } : undefined
+  // A file of an object store has an absolute address already.
+  return json ? { ...json, url: json.url.startsWith('/') ? baseUrl + json.url : json.url } : undefined
 }
 
 export function toPhysicalcardGiftJson(gift: GiftRow, themeName: string | null | undefined): PhysicalcardGiftJson {

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import { createBuiltInAddressLookup, type AddressLookup } from './addresses.ts'
 import { createDiskMediaStore, createMediaService, type MediaService, type MediaStore } from './media.ts'
 import { createSimulatedMerchants, type MerchantService } from './merchants.ts'
+import { createObjectMediaStore } from './object-store.ts'
 import { createMissingMailer, createMissingTextMessages, createOutboxMailer, createOutboxTextMessages, type Mailer, type TextMessageGateway } from './messages.ts'
 import { createPasswordHasher, type PasswordHasher } from './passwords.ts'
 import { MISSING_PAYMENTS, createSimulatedPayments, type PaymentProvider } from './payments.ts'
@@ -35,7 +36,9 @@ export interface GivenServices extends Partial<Services> {
  * simulated outside services when `config.simulatedServices` is on, and otherwise the missing ones that refuse.
  */
 export function createServices(config: Config, db: Db, given: GivenServices = {}): Services {
-  const mediaStore = given.mediaStore ?? createDiskMediaStore(config.mediaDir)
+  const disk = createDiskMediaStore(config.mediaDir)
+  // With an object store, new files go there; those kept on the disk before stay readable.
+  const mediaStore = given.mediaStore ?? (config.objectStore ? createObjectMediaStore(config.objectStore, disk) : disk)
   return {
     tokens: given.tokens ?? createTokenService({ secret: config.secret, accessTokenTtlSeconds: config.tokenTtlSeconds }),
     passwords: given.passwords ?? createPasswordHasher(),

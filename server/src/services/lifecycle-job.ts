@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { JobLock } from '../db/job-lock.ts'
 import { expirePayments } from './gift-payments.ts'
 import { deliverIfDue, paidAndDue, sendLinkText } from './gift-sending.ts'
 import { CLAIMABLE_STATUSES, PAID_STATUSES } from './gift-statuses.ts'
@@ -119,11 +120,17 @@ interface LifecycleJob {
   runOnce(now?: Date): Promise<LifecycleRun>
   /** Runs a pass every `intervalSeconds` (nothing when 0); a pass never overlaps the previous one. */
   start(): void
-  /** Stops the timer and waits for a running pass. */
+  /** Stops the timer, waits for a running pass and lets the job's lock go. */
   stop(): Promise<void>
 }
 
-export function createLifecycleJob(app: App, options: { intervalSeconds: number }): LifecycleJob {
+export interface LifecycleJobOptions {
+  intervalSeconds: number
+  /** Which of several processes runs the passes (db/job-lock.ts); without it, this one does. */
+  lock?: JobLock
+}
+
+export function createLifecycleJob(app: App, options: LifecycleJobOptions): LifecycleJob {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> | undefined
 
@@ -145,7 +152,11 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
       if (timer || options.intervalSeconds <= 0) return
       timer = setInterval(() => {
         if (running) return
-        running = runOnce()
+        running = (async () => {
+          if (options.lock && !(await options.lock.take())) return
+          const run = await runOnce()
+          app.log.debug({ lifecyclePass: run }, 'gift lifecycle pass')
+        })()
           .catch((error: unknown) => app.log.error({ err: error }, 'gift lifecycle run failed'))
           .finally(() => {
             running = undefined
@@ -157,6 +168,7 @@ export function createLifecycleJob(app: App, options: { intervalSeconds: number 
       if (timer) clearInterval(timer)
       timer = undefined
       await running
+      await options.lock?.release()
     },
   }
 }

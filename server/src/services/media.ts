@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { access, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
@@ -78,10 +79,14 @@ function kindOf(contentType: string): MediaKind {
   return 'DOCUMENT'
 }
 
-/** The bytes behind the media table: local disk now, an object store later. */
+/** The bytes behind the media table: the local disk, or an object store (object-store.ts). */
 export interface MediaStore {
   /** Writes the bytes under `key`; a failure midway may leave part of them, which `remove` takes away. */
-  put(key: string, data: Buffer | AsyncIterable<Buffer>): Promise<void>
+  put(key: string, data: Buffer | AsyncIterable<Buffer>, contentType: string): Promise<void>
+  /** The absolute address the file under `key` is fetched from, for a store that serves its files itself. */
+  url?(key: string): string
+  /** Throws when the store cannot be reached (the readiness check). */
+  check(): Promise<void>
   /** The stored bytes (for the server's own use, e.g. a picture in a generated PDF). */
   read(key: string): Promise<Buffer>
   remove(key: string): Promise<void>
@@ -98,6 +103,10 @@ export function createDiskMediaStore(dir: string): MediaStore {
       await writeFile(join(dir, key), data, { flag: 'wx' })
     },
     read: (key) => readFile(join(dir, key)),
+    async check() {
+      await mkdir(dir, { recursive: true })
+      await access(dir, constants.W_OK)
+    },
     async remove(key) {
       await rm(join(dir, key), { force: true })
     },
@@ -135,6 +144,8 @@ export interface MediaService {
   /** The stored bytes of a media record. */
   read(media: MediaRow): Promise<Buffer>
   send(reply: FastifyReply, media: MediaRow): FastifyReply
+  /** Throws when the store cannot be reached. */
+  check(): Promise<void>
   /**
    * Removes the stored files that no media row names (left by a crash between storing a file and recording it),
    * once they are older than `UNNAMED_FILE_GRACE_SECONDS` (a younger one may be on its way to its row). Answers how many.
@@ -186,8 +197,9 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
         const storageKey = `${id}.${detected.ext}`
         const counted = { size: 0 }
         try {
-          await store.put(storageKey, limited(sample, ended ? undefined : chunks, SIZE_LIMITS[kind], counted))
-          const row: MediaRow = { id, kind, contentType: detected.mime, storageKey, size: counted.size, created: nowIso() }
+          await store.put(storageKey, limited(sample, ended ? undefined : chunks, SIZE_LIMITS[kind], counted), detected.mime)
+          const url = store.url?.(storageKey) ?? null
+          const row: MediaRow = { id, kind, contentType: detected.mime, storageKey, url, size: counted.size, created: nowIso() }
           await db.insertInto('media').values(row).execute()
           return row
         } catch (error) {
@@ -232,6 +244,7 @@ export function createMediaService(db: Db, store: MediaStore): MediaService {
     },
     read: (media) => store.read(media.storageKey),
     send: (reply, media) => store.send(reply, media),
+    check: () => store.check(),
     async removeUnnamedFiles(now = new Date()) {
       const before = now.getTime() - UNNAMED_FILE_GRACE_SECONDS * 1000
       const old = (await store.list()).filter((file) => file.modified.getTime() < before).map((file) => file.key)
@@ -255,9 +268,9 @@ export function findMediaByName(db: Db, name: string): Promise<MediaRow | undefi
   return db.selectFrom('media').selectAll().where('storageKey', '=', name).executeTakeFirst()
 }
 
-/** The address of a stored file, relative to the API host ("/media/…"). */
-export function mediaUrl(media: Pick<MediaRow, 'storageKey'>): string {
-  return `/media/${media.storageKey}`
+/** The address of a stored file: the object store's absolute one, or one relative to the API host ("/media/…"). */
+export function mediaUrl(media: Pick<MediaRow, 'storageKey' | 'url'>): string {
+  return media.url ?? `/media/${media.storageKey}`
 }
 
 /** A multipart body that does not parse is the caller's fault (400); the store's own failures stay 500. */

@@ -95,11 +95,6 @@ export function musicAddress(media: Pick<Media, 'url'> | null | undefined, origi
   return origins.mediaStore && origins.delivery ? media.url.replace(origins.mediaStore, origins.delivery) : media.url
 }
 
-/** The amount over the opened box: "€ " and the amount with two decimals and a decimal point. */
-export function giftAmountText(amount: string | number | null | undefined): string {
-  return `€ ${Number(amount ?? 0).toFixed(2)}`
-}
-
 /** Whether a stored gift still waits for its first viewing date: today in Amsterdam before it, as "yyyy-MM-dd" texts. */
 export function showsCountdown(context: PlayerContext, viewableFrom: string | null | undefined, now: Date = new Date()): boolean {
   return context !== 'PREVIEW' && !!viewableFrom && formatDate(now) < viewableFrom

@@ -3,6 +3,7 @@
 import { addDays, format } from 'date-fns'
 import { formatDate, plainDateToLocal } from '~/services/dates'
 import type { Checkout, Shippingmethod, User } from '~/services/records'
+import { formatCents, toCents } from '~/services/money'
 
 /** The guard's tests in their order, each with the step that supplies what it tests. */
 const checkoutSteps: readonly { test: (checkout: Checkout) => boolean; route: string }[] = [
@@ -33,12 +34,6 @@ export function hasAffiliate(user: SignedIn): boolean {
   return !!user && !!user.affiliate && user.affiliate.active === true && user.affiliateUsed !== true
 }
 
-/** Euros as whole cents. */
-export function toCents(euros: number | string): number {
-  const value = typeof euros === 'number' ? euros : Number(euros)
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
-}
-
 /**
  * The shipping price to pay, in cents: the list price, less the affiliate's percentage for the method's kind
  * (when set and not 0), rounded half up to whole cents as the server computes it (4.95 at 10 % is 4.46).
@@ -54,15 +49,10 @@ export function discountCents(method: Pick<Shippingmethod, 'price' | 'type'>, us
   return Math.floor((2 * price * keep + 10_000) / 20_000)
 }
 
-/** Cents as euros with two decimals and a decimal point: 446 → "4.46". */
-export function euros(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
 /** A shipping method's price as the checkout shows it: the struck list price beside the discounted one, or the list price. */
 export function shippingPrice(method: Pick<Shippingmethod, 'price' | 'type'>, user: SignedIn): { list: string; discounted?: string } {
-  const list = euros(toCents(method.price))
-  return hasAffiliate(user) ? { list, discounted: euros(discountCents(method, user)) } : { list }
+  const list = formatCents(toCents(method.price), 'none')
+  return hasAffiliate(user) ? { list, discounted: formatCents(discountCents(method, user), 'none') } : { list }
 }
 
 /** The payment summary: the amount, the shipping price to pay and their sum, each in cents. */

@@ -1,7 +1,8 @@
 // Paying for the draft: the request with its uploads, the new gift, the data-layer event and the payment page.
 import { httpAddress } from '~/services/helpers'
 import type { Checkout, CreateGiftData, Gift, User } from '~/services/records'
-import { checkoutTotal, euros } from '~/components/checkout/checkout'
+import { checkoutTotal } from '~/components/checkout/checkout'
+import { formatCents } from '~/services/money'
 import { buildGiftRequest } from '~/components/checkout/giftRequest'
 
 export interface PaymentCalls {
@@ -31,7 +32,7 @@ export async function payForGift(calls: PaymentCalls, paymentmethodId: string): 
   const checkout = calls.checkout()
   if (!checkout) return { step: 'error' }
   const user = calls.user()
-  const value = euros(checkoutTotal(checkout, user).totalCents)
+  const value = formatCents(checkoutTotal(checkout, user).totalCents, 'none')
   let answer: Awaited<ReturnType<PaymentCalls['createGift']>>
   try {
     const data = await buildGiftRequest(checkout, user, paymentmethodId, {

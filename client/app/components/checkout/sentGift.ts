@@ -1,25 +1,7 @@
-// The sent-gift page's rules: the gift a token opens, what the instructions panel shows by status, and the share
-// sheet's texts of a gift link.
-import { jwtDecode } from 'jwt-decode'
+// The sent-gift page's rules: what the instructions panel shows by status, the share sheet's texts of a gift
+// link, and the page's first load.
 import type { Gift } from '~/services/records'
 import type { ShareContent } from '~/services/phoneShell'
-
-/** The gift id carried by a gift token, or nothing for a token that does not decode or carries none. */
-export function giftIdOfToken(token: unknown): string | undefined {
-  if (typeof token !== 'string' || !token) return undefined
-  try {
-    const { giftId } = jwtDecode<{ giftId?: unknown }>(token)
-    return typeof giftId === 'string' && giftId ? giftId : typeof giftId === 'number' ? String(giftId) : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** The first text of a query value that may be a list. */
-export function queryText(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first : ''
-}
 
 export type InstructionsKind = 'awaitingPayment' | 'paymentExpired' | 'ready'
 
@@ -48,12 +30,6 @@ export function giftShareContent(gift: Pick<Gift, 'name' | 'link'>): ShareConten
     url: gift.link,
     dialogTitle: `Verstuur je TOLVO naar ${gift.name}`,
   }
-}
-
-/** Money on the sent-gift page: "€ " and two decimals. */
-export function moneyText(value: number | string | null | undefined): string {
-  const number = Number(value ?? 0)
-  return `€ ${(Number.isFinite(number) ? number : 0).toFixed(2)}`
 }
 
 /** How long the payment is given to settle before a gift just paid is read again. */

@@ -1,8 +1,7 @@
 // The reaction card's rules: the draft seeded from the received gift's theme, and the request it sends.
 import { deepCopy } from '~/services/helpers'
 import type { Cardmodule, Checkout, CreateGiftReactionData, Theme } from '~/services/records'
-import { seededModule } from '~/components/storefront/wizard'
-import { cardModulesData, type GiftRequestCalls } from '~/components/checkout/giftRequest'
+import { cardModulesData, seededModule, type CardUploads } from '~/components/card/cardModules'
 
 export const reactionText = 'Bedankt!'
 
@@ -16,7 +15,7 @@ export function reactionModules(theme: Pick<Theme, 'defaultModules'> | undefined
 }
 
 /** The reaction request of a draft; picked files are uploaded one after another first. */
-export async function buildReactionRequest(draft: Pick<Checkout, 'theme' | 'digitalCard'>, calls: GiftRequestCalls): Promise<CreateGiftReactionData> {
+export async function buildReactionRequest(draft: Pick<Checkout, 'theme' | 'digitalCard'>, calls: CardUploads): Promise<CreateGiftReactionData> {
   return {
     themeId: draft.theme?.id ?? '',
     digitalCard: { modules: await cardModulesData(draft.digitalCard?.modules ?? [], calls) },

@@ -1,15 +1,22 @@
-// What every validated form field shares: the field's place in the enclosing form (by `vid`, else by `name`),
-// the two-way binding of `value` ("input" with the new value), and the moment it is checked (`betterEager`).
+// What every validated form field shares: its common props, the field's place in the enclosing form (by `vid`,
+// else by `name`), the two-way binding of `value` ("input" with the new value), the moment it is checked
+// (`betterEager`), and the bindings that wire its control to all of that.
 import { computed, getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import type { RuleExpression } from 'vee-validate'
 import { betterEager, useField } from '~/services/validation'
 import type { FieldEvent } from '~/services/validation'
 
-export interface ValidatedFieldProps {
-  value?: unknown
+/** The props of every validated field besides its value, which each field types as it holds it. */
+export interface FieldProps {
   name?: string
   rules?: RuleExpression<unknown>
+  /** The field's place in the enclosing form, where its name does not say it. */
   vid?: string
+  readonly?: boolean
+}
+
+export interface ValidatedFieldProps extends FieldProps {
+  value?: unknown
 }
 
 /** The events of every field: the new value (two ways of binding it) and the wish to submit the form. */
@@ -38,18 +45,34 @@ export function useFormField(props: ValidatedFieldProps, emit: FieldEmit) {
     if (value !== field.value.value) field.setValue(value, false)
   })
 
+  const errorMessages = computed(() => field.errors.value)
+
+  /** The control reports a new value. */
+  function input(value: unknown) {
+    field.setValue(value, false)
+    emit('input', value)
+    emit('update:value', value)
+    mode.event('input')
+  }
+
+  function event(kind: Exclude<FieldEvent, 'input'>) {
+    if (kind === 'blur') field.setTouched(true)
+    mode.event(kind)
+  }
+
+  /** What a control that picks its value is bound with (`v-bind`): the errors, its new values and its blur. */
+  const control = computed(() => ({
+    errorMessages: errorMessages.value,
+    'onUpdate:modelValue': input,
+    onBlur: () => event('blur'),
+  }))
+
   return {
-    errorMessages: computed(() => field.errors.value),
-    /** The control reports a new value. */
-    input(value: unknown) {
-      field.setValue(value, false)
-      emit('input', value)
-      emit('update:value', value)
-      mode.event('input')
-    },
-    event(kind: Exclude<FieldEvent, 'input'>) {
-      if (kind === 'blur') field.setTouched(true)
-      mode.event(kind)
-    },
+    errorMessages,
+    input,
+    event,
+    control,
+    /** The same for a control that is typed into: its "change" counts too. */
+    typedControl: computed(() => ({ ...control.value, onChange: () => event('change') })),
   }
 }

@@ -31,12 +31,6 @@ export function userInitials(user: Pick<User, 'profile'> | null | undefined | fa
   return `${firstName ? firstName.charAt(0) : ''}${lastName ? lastName.charAt(0) : ''}`
 }
 
-/** "€" and the amount with two decimals and a decimal point. */
-export function euros(amount: number | string | null | undefined): string {
-  const value = Number(amount ?? 0)
-  return `€${(Number.isFinite(value) ? value : 0).toFixed(2)}`
-}
-
 /** The gift token in a gift link: what follows the first "/g/", up to a second one. */
 export function claimToken(link: unknown): string | undefined {
   if (typeof link !== 'string') return undefined

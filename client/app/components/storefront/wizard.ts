@@ -1,6 +1,7 @@
 // The creation wizard's rules: a new draft, the progress of its steps, the amount's rules, and the card modules
 // that a chosen theme seeds into a draft that has none yet.
-import type { Cardmodule, Checkout, Theme } from '~/services/records'
+import type { Checkout, Theme } from '~/services/records'
+import { seededModule } from '~/components/card/cardModules'
 
 /** The steps counted by the progress circle; the preview (step 5) shows a full circle like step 4. */
 export const progressSteps = 4
@@ -18,11 +19,6 @@ export function stepPercentage(step: number): number {
  * the server refuses more with the same pattern). The text stays as typed.
  */
 export const amountRules = { required: true, min_value: 1, max_value: 250, regex: /^(\d+)(?:\.(\d{1,2}))?$/ }
-
-/** A theme's default module as a draft's module: all its fields, and the id of its type. */
-export function seededModule(module: Cardmodule): Cardmodule {
-  return { ...module, cardmoduleTypeId: module.type.id }
-}
 
 /**
  * The theme choice: the draft takes the theme (also when none was found), and a draft without modules gets the

@@ -33,6 +33,15 @@ export default class AffiliateModule extends StoreModule {
     this.affiliates = affiliates
   }
 
+  get readAffiliates(): Affiliate[] {
+    return this.affiliates
+  }
+
+  get readAffiliate() {
+    return ({ affiliateId }: { affiliateId: string | number }): Affiliate | undefined =>
+      this.affiliates.find((affiliate) => sameId(affiliate.id, affiliateId))
+  }
+
   /** Only an active affiliate is found. */
   get readSfAffiliate() {
     return ({ affiliateId }: { affiliateId: string | number }): Affiliate | undefined =>

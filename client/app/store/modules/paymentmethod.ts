@@ -31,6 +31,15 @@ export default class PaymentmethodModule extends StoreModule {
     this.paymentmethods = paymentmethods
   }
 
+  get readPaymentmethods(): Paymentmethod[] {
+    return this.paymentmethods
+  }
+
+  get readPaymentmethod() {
+    return ({ paymentmethodid }: { paymentmethodid: string | number }): Paymentmethod | undefined =>
+      this.paymentmethods.find((method) => sameId(method.id, paymentmethodid))
+  }
+
   /** The active methods, in the order of the list. */
   get readSfPaymentmethods(): Paymentmethod[] {
     return this.paymentmethods.filter((method) => method.active)

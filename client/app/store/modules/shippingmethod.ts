@@ -4,7 +4,7 @@ import { apiUrl } from '~/services/api-url'
 import { httpClient } from '~/services/http'
 import type { ListResponse } from '~/services/query'
 import type { Shippingmethod } from '~/services/records'
-import { highestPriorityFirst, keepRecord, keepRemaining, listData, request } from '~/store/request'
+import { highestPriorityFirst, keepRecord, keepRemaining, listData, request, sameId } from '~/store/request'
 import type { RecordFields } from '~/store/request'
 
 type Fields = RecordFields<Shippingmethod>
@@ -28,6 +28,15 @@ export default class ShippingmethodModule extends StoreModule {
 
   setShippingmethods(shippingmethods: Shippingmethod[]) {
     this.shippingmethods = shippingmethods
+  }
+
+  get readShippingmethods(): Shippingmethod[] {
+    return this.shippingmethods
+  }
+
+  get readShippingmethod() {
+    return ({ shippingmethodid }: { shippingmethodid: string | number }): Shippingmethod | undefined =>
+      this.shippingmethods.find((method) => sameId(method.id, shippingmethodid))
   }
 
   /** The active methods, highest priority first. */

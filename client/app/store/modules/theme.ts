@@ -82,6 +82,10 @@ export default class ThemeModule extends StoreModule {
     return this.themeCount
   }
 
+  get readThemes(): Theme[] {
+    return this.themes
+  }
+
   /** The active public themes, highest priority first; themes of equal priority keep their order. */
   get readSfThemes(): Theme[] {
     return highestPriorityFirst(this.themes.filter((theme) => theme.active && theme.public))

@@ -9,7 +9,7 @@ import { isAdministrator } from '~/services/records'
 import type {
   ActivateUserMeData, CreateUserData, LoginResponse, Profile, RegisterUserData, User, UserMeMerchant,
 } from '~/services/records'
-import { keepRecord, keepRemaining, latestCall, listData, request, toast } from '~/store/request'
+import { keepRecord, keepRemaining, latestCall, listData, request, sameId, toast } from '~/store/request'
 import type { MaybeEmpty, RecordFields } from '~/store/request'
 
 type UserKey = { userid: string }
@@ -124,6 +124,14 @@ export default class UserModule extends StoreModule {
 
   get readUserCount(): number {
     return this.userCount
+  }
+
+  get readUsers(): User[] {
+    return this.users
+  }
+
+  get readUser() {
+    return ({ userid }: { userid: string | number }): User | undefined => this.users.find((user) => sameId(user.id, userid))
   }
 
   async getUserMe() {

@@ -7,11 +7,6 @@ export function viewingDate(viewableFrom: string | null | undefined): string {
   return (viewableFrom && formatDate(viewableFrom, true)) || 'Meteen'
 }
 
-/** An amount in euros with two decimals and a decimal point ("27.50"), without the euro sign. */
-export function euros(amount: number | string | null | undefined): string {
-  return Number(amount ?? 0).toFixed(2)
-}
-
 export type GiftAction = 'remind' | 'release' | 'cancel'
 
 const allowedFrom: Record<GiftAction, readonly GiftStatus[]> = {

@@ -25,10 +25,5 @@ export function searchRows<T extends object>(rows: T[], columns: readonly Record
   }))
 }
 
-/** A price as the tables show it: "€" and the amount with two decimals ("€4.50"). */
-export function tablePrice(amount: number | string): string {
-  return `€${Number(amount).toFixed(2)}`
-}
-
 /** The page sizes that the tables offer (-1 is all rows). */
 export const pageSizes = [5, 10, 15, -1] as const

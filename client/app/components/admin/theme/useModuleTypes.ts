@@ -9,5 +9,5 @@ export function useModuleTypes() {
   onMounted(() => {
     cardmoduleTypeStore.getCardmoduleTypes().catch((failure: unknown) => logActionFailure('getCardmoduleTypes', failure))
   })
-  return computed(() => cardmoduleTypeOptions(cardmoduleTypeStore.cardmoduleTypes))
+  return computed(() => cardmoduleTypeOptions(cardmoduleTypeStore.readCardmoduleTypes))
 }

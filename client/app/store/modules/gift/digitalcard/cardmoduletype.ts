@@ -30,6 +30,10 @@ export default class CardmoduleTypeModule extends StoreModule {
     this.cardmoduleTypes = cardmoduleTypes
   }
 
+  get readCardmoduleTypes(): CardmoduleType[] {
+    return this.cardmoduleTypes
+  }
+
   /** Its argument is spelled `cardmoduletypeid`, unlike the actions' `cardmoduleTypeid`. */
   get readCardmoduleType() {
     return ({ cardmoduletypeid }: { cardmoduletypeid: string | number }): CardmoduleType | undefined =>
