@@ -11,7 +11,7 @@ import { apiUrl } from '~/services/api-url'
 import { auth } from '~/services/auth'
 import { sendEarly } from '~/services/earlyRequests'
 import { loadAnimation, loadTextFitter } from '~/services/cardLibraries'
-import { giftIdOfToken } from '~/components/checkout/sentGift'
+import { giftIdOfToken } from '~/services/giftToken'
 
 /** The token of a gift's link page ("/g/:token", also under "/en"). */
 export function giftLinkToken(path: string): string | undefined {
