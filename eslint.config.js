@@ -37,4 +37,14 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // Browser tests take `test` from support/test.ts, which fails a test on a Content-Security-Policy violation.
+    files: ['e2e/tests/**/*.ts'],
+    ignores: ['e2e/tests/support/test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from './support/test.ts'." }],
+      }],
+    },
+  },
 )

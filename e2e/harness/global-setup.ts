@@ -86,6 +86,8 @@ async function serve(site: TestSite): Promise<Teardown> {
     TOLVO_RATE_LIMITS: 'off',
     TOLVO_DATA_DIR: dataDir,
     TOLVO_CLIENT_DIR: site.clientOutDir,
+    // The build settings the client was built with: the pages' security policy admits the outside hosts they name.
+    ...site.build,
   }
   // The tests run on the embedded database in the fresh data folder, never on a configured one.
   delete env.DATABASE_URL

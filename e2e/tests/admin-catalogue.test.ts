@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './support/test.ts'
 import { administrator, registerUser, signIn } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { navigate } from './support/frame.ts'

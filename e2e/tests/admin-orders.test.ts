@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from './support/test.ts'
 import { administrator, registerUser, signIn, type Credentials } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { navigate } from './support/frame.ts'

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test.ts'
 import { administrator, freshPhoneNumber, giftRecipient, registerUser } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { bodyOf, dialog, field, nextRequest, notifier, openAsAdministrator, rows, toast } from './support/admin.ts'

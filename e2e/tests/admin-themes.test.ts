@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './support/test.ts'
 import { administrator, signIn } from './support/auth.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { appReady, navigate } from './support/frame.ts'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 import { port } from '../harness/settings.ts'
 import { administrator, signedInRole, signIn } from './support/auth.ts'
 

@@ -1,6 +1,6 @@
 // The creation wizard and the animated card, against the real server and its seeded themes with real media.
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test.ts'
 import { appReady, navigate } from './support/frame.ts'
 import { continueButton, throughTheWizard } from './support/wizard.ts'
 

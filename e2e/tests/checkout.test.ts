@@ -1,7 +1,7 @@
 // The checkout against the real server: from the wizard through shipping, sign-in, recipient and payment on the
 // simulated payment page, back to the sent-gift page. The draft lives in memory only, so each test goes from
 // the wizard to the payment step without loading the app again.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { administrator, registerUser, signIn, type Credentials } from './support/auth.ts'
 import { appReady, currentPage, navigate } from './support/frame.ts'
@@ -154,7 +154,8 @@ test('a postcard: the address by postal code and house number and the sender\'s 
   }
 })
 
-test('an affiliate user sees the struck list prices and the discounted ones, and pays the discounted total', async ({ page, request }) => {
+/** A new user connected to a new affiliate of 10 % off shipping. */
+async function affiliateSender(request: APIRequestContext) {
   const admin = await authorised(request, administrator())
   const created = await request.post('/api/v1/affiliates', {
     headers: admin,
@@ -162,8 +163,14 @@ test('an affiliate user sees the struck list prices and the discounted ones, and
   })
   const affiliate = await created.json() as { id: string }
   const sender = await registerUser(request)
-  const connected = await request.post(`/api/v1/affiliates/${affiliate.id}/connect`, { headers: await authorised(request, sender), data: { phoneNumber: sender.phoneNumber } })
+  const headers = await authorised(request, sender)
+  const connected = await request.post(`/api/v1/affiliates/${affiliate.id}/connect`, { headers, data: { phoneNumber: sender.phoneNumber } })
   expect(connected.ok()).toBe(true)
+  return { affiliate, sender, headers }
+}
+
+test('an affiliate user sees the struck list prices and the discounted ones, and pays the discounted total', async ({ page, request }) => {
+  const { sender } = await affiliateSender(request)
 
   await signIn(page, sender)
   await throughTheWizard(page, '25')
@@ -218,6 +225,29 @@ test('an expired payment is paid again from the sent page\'s instructions; a bro
     const field = document.activeElement as HTMLTextAreaElement | null
     return field?.tagName === 'TEXTAREA' ? field.value.slice(field.selectionStart, field.selectionEnd) : ''
   })).toBe(link)
+})
+
+test('a second discounted gift paid after the first is paid back, and its sent page says why and offers paying again', async ({ page, request }) => {
+  const { affiliate, sender, headers } = await affiliateSender(request)
+  const catalogue = async (path: string) => ((await (await request.get(path)).json()) as { data: { id: string; requireAddress?: boolean }[] }).data
+  const body = {
+    name: 'Korting', amount: 25, phoneNumber: '0612345678', digitalCard: { modules: [] }, affiliateId: affiliate.id,
+    paymentmethodId: (await catalogue('/api/v1/paymentmethods'))[0]!.id,
+    shippingmethodId: (await catalogue('/api/v1/shippingmethods')).find((method) => !method.requireAddress)!.id,
+    themeId: (await catalogue('/api/v1/themes'))[0]!.id,
+  }
+  const [first, second] = await Promise.all([1, 2].map(async () => (await (await request.post('/api/v1/gifts', { headers, data: body })).json()) as { id: string; oppTransaction: { redirectUrl: string } }))
+  expect((await request.post(`/sim/pay/${first!.id}/pay`, { form: {}, maxRedirects: 0 })).status()).toBe(303)
+
+  await signIn(page, sender)
+  await page.goto(second!.oppTransaction.redirectUrl)
+  const dialog = await onThePaymentPage(page, 'Betalen')
+  await expect(dialog.getByText('Je betaling is teruggestort: de korting van je affiliate is al gebruikt voor een ander cadeau.', { exact: false })).toBeVisible()
+  await expect(dialog.getByRole('button', { name: 'Naar het betaalscherm' })).toBeHidden()
+  await expectNoSeriousViolations(page)
+  await dialog.getByRole('button', { name: 'Betalen' }).click()
+  await expect(page).toHaveURL(/\/sim\/pay\//, { timeout: 20_000 })
+  await expect(page.getByText('€ 26.95')).toBeVisible()
 })
 
 test('opened without a draft, every checkout step sends the sender back to the wizard; its own sign-in pages stay', async ({ page }) => {

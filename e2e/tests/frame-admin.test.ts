@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test.ts'
 import { port } from '../harness/settings.ts'
 import { administrator, signIn } from './support/auth.ts'
 import { navigate } from './support/frame.ts'

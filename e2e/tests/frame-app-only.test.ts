@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test.ts'
 import { sites, storeUrls } from '../harness/settings.ts'
 import { appReady, currentPage, fakeAndroidShell, navigate } from './support/frame.ts'
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 import { port } from '../harness/settings.ts'
 import { administrator, keptRedirect, registerUser, signedInRole, signIn } from './support/auth.ts'
 import { currentPage, navigate } from './support/frame.ts'

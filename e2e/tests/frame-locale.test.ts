@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test.ts'
 import { baseURL, port } from '../harness/settings.ts'
 import { appReady, currentPage } from './support/frame.ts'
 

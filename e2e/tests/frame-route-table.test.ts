@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 import { appReady } from './support/frame.ts'
 
 // A Dutch browser: "/" then stays on "/".

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 import { port } from '../harness/settings.ts'
 import { appReady, countNavigations, currentPage, fakeAndroidShell, navigate, shell } from './support/frame.ts'
 

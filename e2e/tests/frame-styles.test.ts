@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 import { sites } from '../harness/settings.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { undefinedKitClasses } from './support/frame.ts'

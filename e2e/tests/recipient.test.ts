@@ -1,6 +1,6 @@
 // The recipient's side against the real server: the gift link playing the card, the claim by text-message code
 // up to the release, the received gift and the reaction sent back; and the claim refusing everybody else.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page } from './support/test.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { freshPhoneNumber, registerUser, signIn, type Credentials } from './support/auth.ts'
 import { appReady, navigate } from './support/frame.ts'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 
 // Every page address gets the client's shell, and the app starts in it.
 const addresses = ['/', '/en', '/tolvos/create/amount', '/en/g/some-token/claim']

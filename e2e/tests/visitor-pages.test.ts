@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test.ts'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { port } from '../harness/settings.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'

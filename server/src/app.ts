@@ -16,15 +16,16 @@ import { refuseControlCharacters } from './http/control-characters.ts'
 import type { Readiness } from './http/graceful-stop.ts'
 import { HttpError, errorBody, forbidden, unauthorized } from './http/errors.ts'
 import { clientFileOptions } from './http/client-files.ts'
-import { serveClientShell } from './http/client-shell.ts'
+import { createClientShell, isServerPath, serveClientShell } from './http/client-shell.ts'
 import { logAnswer, loggerOptions } from './http/logging.ts'
 import { onlyFromThisMachine } from './http/loopback.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
 import type { GiftPaidListener } from './services/gift-events.ts'
 import { createLifecycleJob } from './services/lifecycle-job.ts'
 import { createServices, type GivenServices, type Services } from './services/index.ts'
-import { MAX_UPLOAD_BYTES } from './services/media.ts'
+import { MAX_UPLOAD_BYTES, dropRestOfUpload } from './services/media.ts'
 import { postcardFilesListener } from './services/postcards.ts'
 import { InvalidTokenError } from './services/tokens.ts'
 
@@ -141,9 +142,13 @@ function acceptEmptyForms(app: FastifyInstance) {
   })
 }
 
-/** An address that does not decode gets the one error body, like every other refusal. */
+/**
+ * An address that does not decode gets the one error body, like every other refusal; one with a path value longer
+ * than the router takes (a 5,000-character id) is a 414.
+ */
 function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(errorBody(400, 'The address is not valid'))
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send(errorBody(414, 'The address is too long'))
   request.log.error({ err: error }, 'request failed')
   return reply.code(500).send(errorBody(500, 'Internal Server Error'))
 }
@@ -199,6 +204,8 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
 
 /** Every refusal answers `{statusCode, error, message}`; anything else is a 500 without details, logged. */
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // The error body is JSON whatever the handler had set before it failed (a download's type, say).
+  reply.type('application/json; charset=utf-8').removeHeader('content-disposition')
   if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
   if (error.validation) return reply.code(400).send(errorBody(400, error.message))
   const status = error.statusCode ?? 500
@@ -222,6 +229,9 @@ function checkAccess(app: FastifyInstance) {
 /** The media files, the client's files, the API and (outside production) the simulated services' pages. */
 async function registerRoutes(app: FastifyInstance, config: Config) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.statusCode >= 400) dropRestOfUpload(request)
+  })
 
   // The media store's reply.sendFile; the client's static files are served by the registration below.
   await app.register(fastifyStatic, { root: config.mediaDir, serve: false })
@@ -248,6 +258,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = createInstance(config, options)
   app.addHook('onRoute', checkApiRoute)
   app.addHook('onResponse', async (request, reply) => logAnswer(request, reply))
+
+  // The security headers come first, so that every answer carries them, refusals included. A page is served from
+  // the client's files: its shell is looked at first, so that the policy admits the inline scripts of the build served.
+  const clientShell = createClientShell(config.clientDir)
+  app.addHook('onRequest', async (request) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url) && !request.url.startsWith('/_nuxt/')) await clientShell.read()
+  })
+  await registerSecurityHeaders(app, config, clientShell)
+
   decorate(app, config, database, createServices(config, database.db, options))
 
   // The time-driven changes of gifts run in one of the processes that serve the database at a time (the holder of
@@ -264,7 +283,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   })
 
   app.setErrorHandler(answerError)
-  serveClientShell(app, config)
+  serveClientShell(app, config, clientShell)
 
   // Before the access check, so that a refusal carries the cross-origin headers too: without them a browser
   // on another origin (the phone app, a page opened at 127.0.0.1) sees no answer at all.

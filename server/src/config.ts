@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readBuildSettings, type BuildSettings } from '../../client/build-settings.ts'
 import { toE164 } from './services/phone.ts'
 
 export type TolvoEnv = 'development' | 'production'
@@ -36,6 +37,13 @@ export interface Config {
   logLevel: string
   /** Seconds between two runs of the gifts' time-driven changes (payment and escrow expiry, sending); 0 turns the job off. */
   lifecycleIntervalSeconds: number
+  /** Seconds a spreadsheet export waits for its reader to take more before it ends. */
+  exportIdleSeconds: number
+  /**
+   * The client's build settings (FRONTEND_…, read as the client build reads them, defaults included): the served
+   * pages' security policy admits the outside hosts they name.
+   */
+  clientBuild: Partial<BuildSettings>
   /** Seconds a stopping process (SIGTERM) gives its open requests before it closes their connections. */
   stopTimeoutSeconds: number
   /** An S3-compatible object store for the media; undefined keeps them on the local disk. */
@@ -195,6 +203,8 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: [...corsOrigins],
     logLevel: setting(env, 'TOLVO_LOG_LEVEL') ?? 'info',
     lifecycleIntervalSeconds: wholeNumber(env, 'TOLVO_LIFECYCLE_INTERVAL', 60, 0, 24 * 60 * 60),
+    exportIdleSeconds: wholeNumber(env, 'TOLVO_EXPORT_IDLE_SECONDS', 60, 1, 60 * 60),
+    clientBuild: readBuildSettings(env),
     stopTimeoutSeconds: wholeNumber(env, 'TOLVO_STOP_TIMEOUT', 25, 1, 10 * 60),
     objectStore: objectStore(env),
   }

@@ -68,6 +68,23 @@ describeEachDatabase('affiliates', (ctx) => {
     expect(changed.json()).toMatchObject({ rewardPercentage: 15, name: AFFILIATE.name, dateTo: 'eind 2030' })
   })
 
+  it.each([
+    ['not an address', 'piet', 400, undefined],
+    ['no dot in the domain', 'piet@example', 400, undefined],
+    ['two at signs', 'piet@@example.nl', 400, undefined],
+    ['as typed, with capitals and spaces', ' Piet@Example.NL ', 200, 'piet@example.nl'],
+    ['empty', '', 200, ''],
+  ])('checks an e-mail address as a user’s is: %s', async (_case, email, status, stored) => {
+    const created = await ctx.inject({ method: 'POST', url: `${api}/affiliates`, headers: ctx.admin.headers, payload: { ...AFFILIATE, email } })
+    expect(created.statusCode).toBe(status)
+    if (stored !== undefined) expect(created.json().email).toBe(stored)
+    const affiliate = await createAffiliate(ctx)
+    const changed = await ctx.inject({ method: 'PUT', url: `${api}/affiliates/${affiliate.id}`, headers: ctx.admin.headers, payload: { email } })
+    expect(changed.statusCode).toBe(status)
+    const row = await ctx.db.selectFrom('affiliates').select('email').where('id', '=', affiliate.id).executeTakeFirstOrThrow()
+    expect(row.email).toBe(stored ?? AFFILIATE.email)
+  })
+
   it('shows visitors and users only the name, the state and the discounts', async () => {
     const affiliate = await createAffiliate(ctx)
     for (const headers of [{}, ctx.user.headers]) {

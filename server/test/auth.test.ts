@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { toDbBool } from '../src/db/values.ts'
+import { FREE_ACCOUNT_FAILURES, accountDelaySeconds } from '../src/services/sign-in-limits.ts'
 import { lastMessageTo } from './support/account-helpers.ts'
 import { describeEachDatabase, type TestContext } from './support/fixture.ts'
 
@@ -161,6 +162,54 @@ describeEachDatabase(
       expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password, '198.51.100.8')).statusCode).toBe(200)
     })
 
+    it('spaces out guesses at one account from many addresses, never holding up an address the owner signed in from', async () => {
+      const owner = await ctx.createUser({ password: 'goed-wachtwoord' })
+      const home = '198.51.100.30'
+      // The clock stands still while the guesses come in, so that no delay runs out between them.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', home)).statusCode).toBe(200)
+        const guesses = []
+        for (let i = 0; i < 30; i++) guesses.push((await login(ctx, owner.phoneNumber, `gok-${i}`, `203.0.113.${100 + i}`)).statusCode)
+        // Ten free failures, one more as the first delay begins, the rest refused unchecked within it.
+        expect(guesses).toEqual([...Array(11).fill(401), ...Array(19).fill(429)])
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', home)).statusCode).toBe(200)
+        // From an address it never used the owner is slowed, not locked out: in after the delay.
+        const away = '198.51.100.31'
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', away)).statusCode).toBe(429)
+        vi.setSystemTime(Date.now() + accountDelaySeconds(FREE_ACCOUNT_FAILURES + 1) * 1000)
+        expect((await login(ctx, owner.phoneNumber, 'goed-wachtwoord', away)).statusCode).toBe(200)
+        // The owner's try took this delay's one slot: a stranger's guess right after it waits for the next.
+        expect((await login(ctx, owner.phoneNumber, 'gok', '203.0.113.200')).statusCode).toBe(429)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it.each([
+      [11, 2],
+      [12, 4],
+      [15, 32],
+      [16, 60],
+      [100, 60],
+    ])('waits, after %i failures at one account, %i seconds between tries', (failures, seconds) => {
+      expect(accountDelaySeconds(failures)).toBe(seconds)
+    })
+
+    it('limits a stranger’s recovery requests at their address, and the owner still gets a link from theirs', async () => {
+      const owner = await ctx.createUser()
+      const from = (remoteAddress: string) => ctx.inject({ method: 'POST', url: `/api/v1/auth/password-recover/${encodeURIComponent(owner.phoneNumber)}`, remoteAddress })
+      const stranger = []
+      for (let i = 0; i < 4; i++) stranger.push((await from('203.0.113.60')).statusCode)
+      expect(stranger).toEqual([204, 204, 204, 429])
+      expect((await from('198.51.100.60')).statusCode).toBe(204)
+      expect(await resetTokenSentTo(ctx, owner.phoneNumber)).toBeTruthy()
+      // Across addresses the number has a higher ceiling.
+      const many = []
+      for (let i = 0; i < 8; i++) many.push((await from(`203.0.113.${70 + i}`)).statusCode)
+      expect(many).toEqual([...Array(6).fill(204), 429, 429])
+    })
+
     it('limits recovery per number, for known and unknown numbers alike', async () => {
       for (const phone of [ctx.admin.phoneNumber, '+31687654322']) {
         const statuses = []
@@ -182,9 +231,9 @@ describeEachDatabase('a new password', (ctx) => {
   }
 
   // Each change is made signed in with `own` (a change) or signed out (a reset); answers its status.
-  const changes: [string, number, boolean, (user: { phoneNumber: string }, own: string, password: string) => Promise<number>][] = [
+  const changes: [string, number, boolean, (user: { phoneNumber: string }, own: string, password: string, current: string) => Promise<number>][] = [
     ['a reset', 204, false, async (user, _own, newPassword) => (await ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword, token: await resetToken(user.phoneNumber) } })).statusCode],
-    ['a change', 200, true, async (_user, own, password) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: { authorization: `Bearer ${own}` }, payload: { password } })).statusCode],
+    ['a change', 200, true, async (_user, own, password, currentPassword) => (await ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: { authorization: `Bearer ${own}` }, payload: { currentPassword, password } })).statusCode],
   ]
 
   it.each(changes)('ends every other earlier sign-in of the account after %s, and the new password signs in', async (_change, status, keepsOwn, change) => {
@@ -194,14 +243,14 @@ describeEachDatabase('a new password', (ctx) => {
     const others = [user.token, await signIn('oud-wachtwoord')]
     for (const token of [own, ...others]) expect((await me(token)).statusCode).toBe(200)
 
-    expect(await change(user, own, 'nieuw-wachtwoord')).toBe(status)
+    expect(await change(user, own, 'nieuw-wachtwoord', 'oud-wachtwoord')).toBe(status)
     for (const token of others) expect((await me(token)).statusCode).toBe(401)
     expect((await me(own)).statusCode).toBe(keepsOwn ? 200 : 401)
     expect((await me(await signIn('nieuw-wachtwoord'))).json().id).toBe(user.id)
     // A second change in the kept sign-in keeps it again; the sign-in made in between ends.
     if (keepsOwn) {
       const between = await signIn('nieuw-wachtwoord')
-      expect(await change(user, own, 'derde-wachtwoord')).toBe(status)
+      expect(await change(user, own, 'derde-wachtwoord', 'nieuw-wachtwoord')).toBe(status)
       expect((await me(own)).statusCode).toBe(200)
       expect((await me(between)).statusCode).toBe(401)
     }
@@ -209,20 +258,42 @@ describeEachDatabase('a new password', (ctx) => {
     expect((await me(ctx.user.token)).statusCode).toBe(200)
   })
 
-  it.each<[string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>]>([
+  const newPasswordRoutes: [string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>][] = [
     ['registration', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users/register', payload: { email: 'kort@example.nl', password, phoneNumber: '+31612340001', profile: { firstName: 'K', lastName: 'Ort' } } })],
     ['activation', async (password) => {
       const recipient = await ctx.createUser({ active: toDbBool(false), email: null })
       return ctx.inject({ method: 'POST', url: '/api/v1/users/me/activate', headers: recipient.headers, payload: { email: 'kort2@example.nl', password, profile: { firstName: 'K', lastName: 'Ort' } } })
     }],
-    ['a change', (password) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: ctx.user.headers, payload: { password } })],
+    ['a change', (password) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: ctx.user.headers, payload: { currentPassword: ctx.user.password, password } })],
     ['a reset', async (password) => ctx.inject({ method: 'POST', url: '/api/v1/auth/password-reset', payload: { newPassword: password, token: await resetToken(ctx.user.phoneNumber) } })],
     ['the back office', (password) => ctx.inject({ method: 'POST', url: '/api/v1/users', headers: ctx.admin.headers, payload: { email: 'kort3@example.nl', password, phoneNumber: '+31612340003', profile: { firstName: 'K', lastName: 'Ort' } } })],
-  ])('refuses a password of 7 characters in %s with a clear message', async (_route, send) => {
+  ]
+
+  it.each(newPasswordRoutes)('refuses a password of 7 characters in %s with a clear message', async (_route, send) => {
     const res = await send('1234567')
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('The password must be at least 8 characters long')
     expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
+  })
+
+  it.each(newPasswordRoutes)('refuses a password of blank characters only in %s', async (_route, send) => {
+    for (const blank of [' '.repeat(12), '\u00a0\u2003\t\u200b\u3000 \u00a0 \u00a0 ']) {
+      const res = await send(blank)
+      expect(res.statusCode).toBe(400)
+      expect(res.json().message).toBe('The password must not consist of blank characters only')
+    }
+    expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
+  })
+
+  it('changes the password only with the current one, so that a device left signed in cannot take the account', async () => {
+    const user = await ctx.createUser({ password: 'oud-wachtwoord' })
+    const change = (payload: object) => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/password', headers: user.headers, payload })
+    for (const payload of [{ password: 'nieuw-wachtwoord' }, { currentPassword: 'geraden', password: 'nieuw-wachtwoord' }, { currentPassword: '', password: 'nieuw-wachtwoord' }]) {
+      expect((await change(payload)).statusCode).toBe(400)
+    }
+    expect((await login(ctx, user.phoneNumber, 'oud-wachtwoord')).statusCode).toBe(200)
+    expect((await change({ currentPassword: 'oud-wachtwoord', password: 'nieuw-wachtwoord' })).statusCode).toBe(200)
+    expect((await login(ctx, user.phoneNumber, 'nieuw-wachtwoord')).statusCode).toBe(200)
   })
 
   it('keeps the reset link usable after a refused short password', async () => {

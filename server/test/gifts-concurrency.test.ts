@@ -73,7 +73,8 @@ describeEachDatabase('money under concurrent requests', (ctx) => {
     const count = (kind: string, status: string) => rows.filter((row) => row.kind === kind && row.status === status).length
     return {
       status: (await giftRow(ctx, giftId)).status,
-      charged: count('PAYMENT', 'completed') - count('REFUND', 'completed'),
+      // A payment paid back at once shows as refunded, beside its refund.
+      charged: count('PAYMENT', 'completed') + count('PAYMENT', 'refunded') - count('REFUND', 'completed'),
       released: count('RELEASE', 'completed'),
       open: count('PAYMENT', 'created') + count('PAYMENT', 'pending'),
     }

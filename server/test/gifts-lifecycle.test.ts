@@ -198,14 +198,18 @@ describeEachDatabase('the life of a gift', (ctx) => {
     expect(retry.json()).toMatchObject({ status: 'AWAITING_PAYMENT', costShipping: 4.95, costTotal: 29.95, oppTransaction: { status: 'created', amount: 29.95 } })
     await pay(ctx, retried.id)
 
-    // An old page, still at the discounted price, is paid back at once; the gift then costs the list price.
-    expect((await payPage(ctx, late.id, 'pay')).statusCode).toBe(409)
+    // An old page, still at the discounted price, is paid back at once and goes back to the client; the gift then
+    // costs the list price.
+    expect((await payPage(ctx, late.id, 'pay')).statusCode).toBe(303)
     expect(await giftRow(ctx, late.id)).toMatchObject({ status: 'AWAITING_PAYMENT', discountCents: 0, costShippingCents: 495, costTotalCents: 2995 })
     const ledger = await ctx.db.selectFrom('paymentTransactions').select(['kind', 'status', 'amountCents']).where('giftId', '=', late.id).orderBy('kind').execute()
     expect(ledger).toEqual([
-      { kind: 'PAYMENT', status: 'completed', amountCents: 2946 },
+      { kind: 'PAYMENT', status: 'refunded', amountCents: 2946 },
       { kind: 'REFUND', status: 'completed', amountCents: 2946 },
     ])
+    // The page the payer lands on reads why: the payment went back.
+    const landing = await ctx.inject({ method: 'GET', url: `/api/v1/gifts/${late.id}?token=${late.token}` })
+    expect(landing.json()).toMatchObject({ status: 'AWAITING_PAYMENT', costTotal: 29.95, oppTransaction: { status: 'refunded', amount: 29.46 } })
 
     const paidWithDiscount = await ctx.db.selectFrom('gifts').select('id').where('senderId', '=', sender.id).where('paidAt', 'is not', null).where('discountCents', '>', 0).execute()
     expect(paidWithDiscount).toEqual([{ id: first.id }])

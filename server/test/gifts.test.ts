@@ -88,6 +88,14 @@ describeEachDatabase('creating a gift', (ctx) => {
     expect((await giftRow(ctx, res.json().id)).affiliateId).toBe(recorded ? c.affiliateId : null)
   })
 
+  it('refuses an affiliate id that names no affiliate, and makes no gift', async () => {
+    const before = (await ctx.db.selectFrom('gifts').select('id').execute()).length
+    const res = await post(giftBody(c, { affiliateId: '00000000-0000-4000-8000-000000000000' }), ctx.user)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('affiliateId names no affiliate')
+    expect((await ctx.db.selectFrom('gifts').select('id').execute()).length).toBe(before)
+  })
+
   it('never takes a price from the request', async () => {
     const res = await post(giftBody(c, { costShipping: 0 }))
     expect(res.statusCode).toBe(400)

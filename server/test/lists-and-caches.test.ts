@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { nextNumber } from '../src/db/index.ts'
 import { nowIso } from '../src/services/time.ts'
+import { dropCatalogueOnWrites } from '../src/http/catalogue-cache.ts'
 import { insertGift } from './support/catalogue-fixture.ts'
 import { describeEachDatabase } from './support/fixture.ts'
 import { createGift, pay, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
@@ -258,3 +259,47 @@ describeEachDatabase('user and postcard search', (ctx) => {
     expect(await found('physicalcards', 'stoffel')).toEqual([])
   })
 })
+
+// A catalogue write held at a gate, so that a read runs while it is in flight and its caller hangs up first.
+const held = { value: 'oud', gate: Promise.resolve(), open: () => {}, entered: () => {} }
+
+describeEachDatabase(
+  'catalogue cache and a write whose caller hung up',
+  (ctx) => {
+    beforeAll(() => {
+      held.value = 'oud'
+    })
+
+    it('keeps no answer read during the write, and drops the entries when the write ends after the hang-up', async () => {
+      const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+      const read = async () => ((await (await fetch(`${address}/test-catalogue`)).json()) as { value: string }).value
+      expect(await read()).toBe('oud')
+
+      held.gate = new Promise((resolve) => (held.open = resolve))
+      const entered = new Promise<void>((resolve) => (held.entered = resolve))
+      const caller = new AbortController()
+      const write = fetch(`${address}/test-catalogue`, { method: 'PUT', signal: caller.signal }).catch(() => 'hung up')
+      await entered
+      caller.abort()
+      expect(await write).toBe('hung up')
+      // Read while the write is in flight: the old value, but not kept.
+      expect(await read()).toBe('oud')
+      held.open()
+      await expect.poll(() => held.value).toBe('nieuw')
+      await expect.poll(read).toBe('nieuw')
+    })
+  },
+  {
+    register: (app) =>
+      app.register(async (scope) => {
+        dropCatalogueOnWrites(scope)
+        scope.get('/test-catalogue', (request, reply) => scope.catalogueCache.answer(request, reply, async () => ({ value: held.value })))
+        scope.put('/test-catalogue', async () => {
+          held.entered()
+          await held.gate
+          held.value = 'nieuw'
+          return { value: held.value }
+        })
+      }),
+  },
+)

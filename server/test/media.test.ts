@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Agent, request } from 'node:http'
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -207,6 +208,45 @@ describeEachDatabase(
   },
   { register: (app) => app.register(uploads, { prefix: '/api/v1/uploads' }), overrides: { mediaStore: watchingStore(progress, seen) } },
 )
+
+describeEachDatabase('refused uploads over a connection', (ctx) => {
+  /** Sends the upload over real HTTP and answers its status, or the failure the sender saw (a reset, no answer). */
+  const send = (address: URL, data: Buffer, contentType: string, agent: Agent) =>
+    new Promise<string>((resolve) => {
+      const { payload, headers } = multipartFile(data, { filename: 'bestand', contentType })
+      const sent = request(
+        { host: address.hostname, port: address.port, path: '/api/v1/gifts/media', method: 'POST', agent, headers: { ...ctx.user.headers, ...headers, 'content-length': payload.length } },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(String(res.statusCode)))
+          res.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
+        },
+      )
+      sent.setTimeout(5_000, () => {
+        resolve('no answer')
+        sent.destroy()
+      })
+      sent.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
+      sent.end(payload)
+    })
+
+  it('answers every refused upload, whatever its size, and the connection serves the next request', async () => {
+    const address = new URL(await ctx.app.listen({ port: 0, host: '127.0.0.1' }))
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const answers: string[] = []
+      for (const size of [10_000, 300_000, 3_000_000, 8_000_000]) {
+        answers.push(await send(address, Buffer.alloc(size, 'a'), 'text/plain', agent))
+        // A picture larger than pictures may be.
+        answers.push(await send(address, Buffer.concat([PNG, Buffer.alloc(size + SIZE_LIMITS.IMAGE, 1)]), 'image/png', agent))
+      }
+      expect(answers).toEqual(['400', '413', '400', '413', '400', '413', '400', '413'])
+      expect(await send(address, PNG, 'image/png', agent)).toBe('200')
+    } finally {
+      agent.destroy()
+    }
+  }, 60_000)
+})
 
 describeEachDatabase(
   'uploads per user and hour',

@@ -210,7 +210,7 @@ describe.runIf(testDialects().includes('postgres'))('several server processes on
     const elsewhere = await signIn(second, user.phoneNumber, user.password)
     const here = await signIn(first, user.phoneNumber, user.password)
     expect((await call(second, 'GET', '/api/v1/users/me', { token: elsewhere })).status).toBe(200)
-    expect((await call(first, 'PUT', '/api/v1/users/me/password', { token: here, json: { password: `Nieuw-${randomUUID()}` } })).status).toBe(200)
+    expect((await call(first, 'PUT', '/api/v1/users/me/password', { token: here, json: { currentPassword: user.password, password: `Nieuw-${randomUUID()}` } })).status).toBe(200)
     await aSecond()
     expect((await call(second, 'GET', '/api/v1/users/me', { token: elsewhere })).status).toBe(401)
     // The sign-in in which the change was made goes on, on either process.

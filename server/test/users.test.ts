@@ -5,6 +5,7 @@ import { toDbBool } from '../src/db/values.ts'
 import { lastCodeTo, lastMessageTo } from './support/account-helpers.ts'
 import { insertGift } from './support/catalogue-fixture.ts'
 import { describeEachDatabase, type TestContext, type TestUser } from './support/fixture.ts'
+import { textsTo } from './support/gifts-fixture.ts'
 
 type Caller = 'nobody' | 'user' | 'other' | 'admin'
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -149,7 +150,7 @@ describeEachDatabase('own account', (ctx) => {
 
   it('changes the password of the signed-in user', async () => {
     const user = await ctx.createUser({ password: 'oud' })
-    expect((await call(ctx, 'PUT', '/users/me/password', user.headers, { password: 'nieuw-wachtwoord' })).json().id).toBe(user.id)
+    expect((await call(ctx, 'PUT', '/users/me/password', user.headers, { currentPassword: 'oud', password: 'nieuw-wachtwoord' })).json().id).toBe(user.id)
     expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'nieuw-wachtwoord' })).statusCode).toBe(200)
     expect((await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: 'oud' })).statusCode).toBe(401)
   })
@@ -367,12 +368,31 @@ describeEachDatabase('phone verification', (ctx) => {
 describeEachDatabase(
   'phone verification limits',
   (ctx) => {
-    it('sends at most five codes an hour to an account', async () => {
+    const requestCode = (userId: string, remoteAddress: string) =>
+      ctx.inject({ method: 'GET', url: `/api/v1/users/${userId}/phonenumber/verify`, remoteAddress }).then((res) => res.statusCode)
+
+    it('sends a stranger at most five codes an hour for an account, and the owner still gets one from their own address', async () => {
+      const user = await ctx.createUser()
+      const stranger = []
+      for (let i = 0; i < 6; i++) stranger.push(await requestCode(user.id, '203.0.113.20'))
+      expect(stranger).toEqual([204, 204, 204, 204, 204, 429])
+      expect(await requestCode(user.id, '198.51.100.20')).toBe(204)
+      expect(await requestCode(ctx.user.id, '203.0.113.20')).toBe(204)
+      expect(await textsTo(ctx, user.phoneNumber)).toHaveLength(6)
+    })
+
+    it('has a higher ceiling per account across addresses, over a quarter hour only', async () => {
       const user = await ctx.createUser()
       const statuses = []
-      for (let i = 0; i < 6; i++) statuses.push((await call(ctx, 'GET', `/users/${user.id}/phonenumber/verify`)).statusCode)
-      expect(statuses).toEqual([204, 204, 204, 204, 204, 429])
-      expect((await call(ctx, 'GET', `/users/${ctx.user.id}/phonenumber/verify`)).statusCode).toBe(204)
+      for (let i = 0; i < 11; i++) statuses.push(await requestCode(user.id, `203.0.113.${30 + i}`))
+      expect(statuses).toEqual([...Array(10).fill(204), 429])
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        vi.setSystemTime(Date.now() + 16 * 60 * 1000)
+        expect(await requestCode(user.id, '198.51.100.21')).toBe(204)
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('limits the pre-checks per address', async () => {
@@ -446,10 +466,17 @@ describeEachDatabase('back office users', (ctx) => {
     expect((await call(ctx, 'GET', `/users/${user.id}`, admin())).statusCode).toBe(404)
   })
 
-  it('resets a user so that they verify and register again', async () => {
+  it('resets a user so that they verify and register again, ending every sign-in of the account', async () => {
     const user = await ctx.createUser()
+    const signedIn = (await call(ctx, 'POST', '/auth/login', {}, { phoneNumber: user.phoneNumber, password: user.password })).json().access_token as string
     const res = await call(ctx, 'POST', `/users/${user.id}/reset`, admin(), {})
     expect(res.json()).toMatchObject({ id: user.id, active: false, numberVerified: false })
+    for (const token of [user.token, signedIn]) expect((await call(ctx, 'GET', '/users/me', { authorization: `Bearer ${token}` })).statusCode).toBe(401)
+    expect((await call(ctx, 'GET', '/users/me', admin())).statusCode).toBe(200)
+    // An administrator's reset of their own account ends their own sign-in too.
+    const other = await ctx.createUser({ role: 'ADMIN' })
+    expect((await call(ctx, 'POST', `/users/${other.id}/reset`, other.headers, {})).statusCode).toBe(200)
+    expect((await call(ctx, 'GET', '/users/me', other.headers)).statusCode).toBe(401)
   })
 
   it('connects a merchant once, and a merchant to one user only', async () => {

@@ -66,6 +66,8 @@ export interface Media {
 
 export interface OppTransaction {
   redirectUrl: string
+  /** "refunded" when the payment came in but was paid back at once (the discount had gone to another gift). */
+  status?: string
 }
 
 export interface CardmoduleType {

@@ -121,7 +121,7 @@ describeContract('contract: sign-in, own account and users', (server) => {
       await server.signInAs(user)
       await userStore.updateUserMeProfile({ data: { firstName: 'Nieuwe', lastName: 'Naam' } })
       expect(userStore.readUserMe).toMatchObject({ profile: { firstName: 'Nieuwe', lastName: 'Naam' } })
-      await userStore.updateUserMePassword({ data: { password: 'ander-wachtwoord' } })
+      await userStore.updateUserMePassword({ data: { currentPassword: user.password, password: 'ander-wachtwoord' } })
       expect(server.toasts()).toEqual(['success: Profiel gewijzigd', 'success: Profiel gewijzigd'])
       await server.auth.loginWith('extendedLocal', { data: { phoneNumber: user.phoneNumber, password: 'ander-wachtwoord' } })
     })

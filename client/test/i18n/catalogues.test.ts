@@ -6,7 +6,7 @@ import en from '~~/i18n/locales/en-US.json'
 
 const catalogues = { 'nl-NL': nl as Record<string, string>, 'en-US': en as Record<string, string> }
 // Keys that screens look up beyond the catalogue's own 224.
-const added = ['cancel', 'logout', 'cardmoduleTypes', 'showPassword', 'muteSound', 'previousSlide', 'nextSlide', 'cardLoading', 'searchAddress', 'claimTryAgain', 'loading']
+const added = ['cancel', 'logout', 'cardmoduleTypes', 'showPassword', 'muteSound', 'previousSlide', 'nextSlide', 'cardLoading', 'searchAddress', 'claimTryAgain', 'loading', 'cantShareYetPaymentRefunded']
 
 // The texts as the screens show them, through the same message compiler the app uses.
 const i18n = createI18n({ legacy: false, locale: 'nl', fallbackLocale: false, missingWarn: false, messages: { nl, en } })

@@ -4,9 +4,10 @@ import { isAdmin } from './access.ts'
 
 /*
  * The answers of the catalogue's reads (themes, shipping and payment methods, FAQ, card module types,
- * affiliates), kept serialised with their ETag. Every request that may write through those routes drops them all,
- * when it starts and again when it ends; an answer read while a write ran is not kept. Entries also expire after
- * a few seconds, for writes made by another server process on the same database.
+ * affiliates), kept serialised with their ETag. Every handler that may write through those routes drops them all
+ * when it starts and again when it has ended (committed or failed), whether or not its caller is still there; an
+ * answer read while a write was in flight is not kept. Entries also expire after a few seconds, for writes made
+ * by another server process on the same database.
  */
 
 const MAX_ENTRIES = 1000
@@ -22,6 +23,8 @@ interface Entry {
 
 export interface CatalogueCache {
   drop(): void
+  /** Marks a write as begun (and drops every entry); call the answer once when the write has ended. */
+  beginWrite(): () => void
   /** Answers from the cache, or from `load` (then kept): the route's serialised answer with ETag and cache headers; 304 when the ETag matches. */
   answer(request: FastifyRequest, reply: FastifyReply, load: () => Promise<unknown>): Promise<FastifyReply>
 }
@@ -29,11 +32,25 @@ export interface CatalogueCache {
 export function createCatalogueCache(now: () => number = Date.now): CatalogueCache {
   const entries = new Map<string, Entry>()
   let version = 0
+  let writing = 0
+  const drop = () => {
+    version += 1
+    entries.clear()
+  }
 
   return {
-    drop() {
-      version += 1
-      entries.clear()
+    drop,
+
+    beginWrite() {
+      writing += 1
+      drop()
+      let ended = false
+      return () => {
+        if (ended) return
+        ended = true
+        writing -= 1
+        drop()
+      }
     },
 
     async answer(request, reply, load) {
@@ -48,7 +65,8 @@ export function createCatalogueCache(now: () => number = Date.now): CatalogueCac
         const started = version
         const body = String(reply.serialize(await load()))
         entry = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, expires: now() + TTL_MS }
-        if (version === started) {
+        // Kept only when no write ran at any moment of the read: one in flight at its start has not ended yet or has moved the version on.
+        if (version === started && writing === 0) {
           if (entries.size >= MAX_ENTRIES) entries.clear()
           entries.set(key, entry)
         }
@@ -63,13 +81,23 @@ export function createCatalogueCache(now: () => number = Date.now): CatalogueCac
   }
 }
 
-/** Drops the cache around every request of `app`'s routes (a catalogue plugin) that is not a read. */
+/**
+ * Drops the cache around every handler of `app`'s routes (a catalogue plugin) that is not a read. The handler
+ * itself is wrapped, not the request: a caller that hangs up ends its request before the write has committed.
+ * Call before registering the routes.
+ */
 export function dropCatalogueOnWrites(app: FastifyInstance): void {
-  const writes = (request: FastifyRequest) => request.method !== 'GET' && request.method !== 'HEAD'
-  app.addHook('onRequest', async (request) => {
-    if (writes(request)) app.catalogueCache.drop()
-  })
-  app.addHook('onResponse', async (request) => {
-    if (writes(request)) app.catalogueCache.drop()
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (methods.every((method) => method === 'GET' || method === 'HEAD')) return
+    const handler = route.handler
+    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const ended = app.catalogueCache.beginWrite()
+      try {
+        return await handler.call(this, request, reply)
+      } finally {
+        ended()
+      }
+    }
   })
 }

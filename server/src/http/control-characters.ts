@@ -5,21 +5,26 @@ import { badRequest } from './errors.ts'
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/
 
-/** The path of the first text inside `value` that holds a control character, or undefined. */
-function findControl(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return CONTROL.test(value) ? path : undefined
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = findControl(item, `${path}[${i}]`)
-      if (found) return found
+/** No body the API takes nests deeper than this; a deeper one is refused before anything walks it. */
+export const MAX_NESTING = 32
+
+/**
+ * The path of the first text inside `value` that holds a control character, or undefined. Walked with a stack of
+ * its own (never recursion), so a hostile nesting cannot overflow the call stack; deeper than `MAX_NESTING` is a 400.
+ */
+function findControl(root: unknown, rootPath: string): string | undefined {
+  const stack: [unknown, string, number][] = [[root, rootPath, 0]]
+  while (stack.length > 0) {
+    const [value, path, depth] = stack.pop()!
+    if (typeof value === 'string') {
+      if (CONTROL.test(value)) return path
+      continue
     }
-    return undefined
-  }
-  if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const found = findControl(item, `${path}.${key}`)
-      if (found) return found
-    }
+    if (!value || typeof value !== 'object') continue
+    if (depth >= MAX_NESTING) throw badRequest(`${path} is nested too deeply`)
+    const entries = Array.isArray(value) ? value.map((item, i) => [`${path}[${i}]`, item] as const) : Object.entries(value).map(([key, item]) => [`${path}.${key}`, item] as const)
+    // Pushed in reverse, so that the first control character in reading order is the one named.
+    for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i]![1], entries[i]![0], depth + 1])
   }
   return undefined
 }

@@ -16,6 +16,17 @@ export function shareCatalogueCache(local: CatalogueCache, changes: Changes): Ca
       local.drop()
       changes.publish(CATALOGUE_TOPIC)
     },
+    beginWrite() {
+      const endLocal = local.beginWrite()
+      changes.publish(CATALOGUE_TOPIC)
+      let ended = false
+      return () => {
+        if (ended) return
+        ended = true
+        endLocal()
+        changes.publish(CATALOGUE_TOPIC)
+      }
+    },
     async answer(request, reply, load) {
       try {
         return await local.answer(request, reply, load)

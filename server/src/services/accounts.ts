@@ -169,11 +169,14 @@ export async function activateAccount(
   )
 }
 
-/** The account becomes inactive and its number unverified again (the back office's reset); 404 when unknown. */
+/**
+ * The account becomes inactive and its number unverified again (the back office's reset); every sign-in of it
+ * ends, as with a password reset. 404 when unknown.
+ */
 export async function resetAccount(db: Db, id: string): Promise<void> {
   const result = await db
     .updateTable('users')
-    .set({ active: toDbBool(false), numberVerified: toDbBool(false), updated: nowIso() })
+    .set((eb) => ({ active: toDbBool(false), numberVerified: toDbBool(false), tokenVersion: eb('tokenVersion', '+', 1), keptTokenId: null, updated: nowIso() }))
     .where('id', '=', id)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 0) throw notFound('Unknown user')

@@ -88,9 +88,10 @@ async function recipientFor(db: Db, phoneNumber: string, now: string): Promise<s
 
 /** The sender's own affiliate when the request names it: recorded on the gift; its discount applies while unused. */
 async function senderAffiliate(db: Db, sender: UserRow, affiliateId: string | null | undefined) {
-  if (!affiliateId || affiliateId !== sender.affiliateId) return { recorded: null, discount: undefined }
+  if (!affiliateId) return { recorded: null, discount: undefined }
   const affiliate = await db.selectFrom('affiliates').selectAll().where('id', '=', affiliateId).executeTakeFirst()
-  if (affiliate?.active !== 1) return { recorded: null, discount: undefined }
+  if (!affiliate) throw badRequest('affiliateId names no affiliate')
+  if (affiliateId !== sender.affiliateId || affiliate.active !== 1) return { recorded: null, discount: undefined }
   return { recorded: affiliate.id, discount: sender.affiliateUsed === 1 ? undefined : affiliate }
 }
 

@@ -102,9 +102,11 @@ export async function completePayment(app: App, transactionId: string, now: Date
       .returning('amountCents')
       .executeTakeFirst()
     if (!completed) return undefined
-    // The money came in but cannot stay: it goes back in the same transaction.
+    // The money came in but cannot stay: it goes back in the same transaction, and the payment shows it went
+    // back (the page the payer lands on reads it).
     const refund = async () => {
       await payments.refund({ giftId: gift.id, amountCents: completed.amountCents }, trx)
+      await trx.updateTable('paymentTransactions').set({ status: 'refunded', updated: at }).where('id', '=', transactionId).execute()
       return undefined
     }
     if (gift.type !== 'GIFT' || !PAYABLE_STATUSES.includes(gift.status)) return refund()

@@ -308,3 +308,20 @@ export async function openUploadedFile(request: FastifyRequest): Promise<AsyncIt
   if (!part || part.fieldname !== 'file') throw badRequest('Expected a part "file"')
   return partBytes(part.file)
 }
+
+/**
+ * A refused upload is answered while its body is still arriving. Left unread, the rest stalls the sender, and a
+ * connection closed with unread data is reset before the answer reaches it: the rest is read and dropped instead
+ * (up to the upload cap; past it the connection is closed).
+ */
+export function dropRestOfUpload(request: FastifyRequest): void {
+  const raw = request.raw
+  if (raw.complete || raw.destroyed || !request.isMultipart()) return
+  let dropped = 0
+  raw.unpipe()
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > MAX_UPLOAD_BYTES) raw.destroy()
+  })
+  raw.resume()
+}

@@ -31,7 +31,14 @@ export function createPasswordHasher(options: PasswordHasherOptions = {}): Passw
 /** The shortest password an account may get. */
 export const MIN_PASSWORD_LENGTH = 8
 
-/** The rule for every new password (registration, activation, change, reset, the back office): 400 when too short. */
+/** Only white space and invisible format characters (zero-width spaces and the like). */
+const BLANK = /^[\s\p{Cf}]*$/u
+
+/**
+ * The rule for every new password (registration, activation, change, reset, the back office): 400 when too short
+ * or made of blank characters only.
+ */
 export function assertNewPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw badRequest(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`)
+  if (BLANK.test(password)) throw badRequest('The password must not consist of blank characters only')
 }

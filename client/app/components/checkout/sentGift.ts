@@ -3,10 +3,11 @@
 import type { Gift } from '~/services/records'
 import type { ShareContent } from '~/services/phoneShell'
 
-export type InstructionsKind = 'awaitingPayment' | 'paymentExpired' | 'ready'
+export type InstructionsKind = 'awaitingPayment' | 'paymentRefunded' | 'paymentExpired' | 'ready'
 
-export function instructionsKind(gift: Pick<Gift, 'status'>): InstructionsKind {
-  if (gift.status === 'AWAITING_PAYMENT') return 'awaitingPayment'
+/** What the instructions show; a payment paid back at once (the discount went to another gift) is said so. */
+export function instructionsKind(gift: Pick<Gift, 'status' | 'oppTransaction'>): InstructionsKind {
+  if (gift.status === 'AWAITING_PAYMENT') return gift.oppTransaction?.status === 'refunded' ? 'paymentRefunded' : 'awaitingPayment'
   if (gift.status === 'PAYMENT_EXPIRED') return 'paymentExpired'
   return 'ready'
 }

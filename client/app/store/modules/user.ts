@@ -142,7 +142,7 @@ export default class UserModule extends StoreModule {
     return changeUserMe(this.context, () => httpClient.put(apiUrl`/api/v1/users/me/profile`, data), { message: 'Profiel gewijzigd' })
   }
 
-  async updateUserMePassword({ data }: { data: { password: string } }) {
+  async updateUserMePassword({ data }: { data: { currentPassword: string; password: string } }) {
     return changeUserMe(this.context, () => httpClient.put(apiUrl`/api/v1/users/me/password`, data), { message: 'Profiel gewijzigd' })
   }
 

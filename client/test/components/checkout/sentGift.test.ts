@@ -9,6 +9,14 @@ describe('the sent-gift page', () => {
     expect(instructionsKind({ status })).toBe(kind)
   })
 
+  it.each<[string, GiftStatus, string | undefined, string]>([
+    ['a payment paid back at once', 'AWAITING_PAYMENT', 'refunded', 'paymentRefunded'],
+    ['an open payment', 'AWAITING_PAYMENT', 'created', 'awaitingPayment'],
+    ['a paid gift whose earlier payment went back', 'PAID', 'refunded', 'ready'],
+  ])('%s: %s with a payment %s shows %s', (_case, status, paymentStatus, kind) => {
+    expect(instructionsKind({ status, oppTransaction: { redirectUrl: '', status: paymentStatus } })).toBe(kind)
+  })
+
   const card = {} as Physicalcard
   it.each<[string, Partial<Gift>, boolean, string, string | undefined]>([
     ['a digital card in the dialog', { link: 'http://x/g/t' }, true, 'timeToShareYourGift', 'http://x/g/t'],

@@ -9,7 +9,7 @@ import { UserSchema, loadUserJson } from '../../serialize/user.ts'
 import { connectAffiliate } from '../../services/affiliates.ts'
 import { toE164 } from '../../services/phone.ts'
 import { field, registerRecordRoutes } from '../records.ts'
-import { findUser } from '../../services/accounts.ts'
+import { findUser, normaliseEmail } from '../../services/accounts.ts'
 import { exportStream } from '../../services/exports.ts'
 import { XLSX_TYPE } from '../../services/spreadsheets.ts'
 
@@ -28,7 +28,8 @@ const affiliates: FastifyPluginAsyncTypebox = async (app) => {
       name: field.text('name', { required: true }),
       active: field.flag('active'),
       fullName: field.text('fullName'),
-      email: field.text('email', { maxLength: 320, pattern: '^$|^[^\\s@]+@[^\\s@]+$' }),
+      // Checked and stored as a user's address is; empty clears it.
+      email: { ...field.text('email', { maxLength: 320 }), store: (value) => (String(value).trim() === '' ? '' : normaliseEmail(String(value))) },
       note: field.text('note'),
       // Stored as typed: the back office sends free text (and `dateFrom` empty).
       dateFrom: field.text('dateFrom', { maxLength: 100 }),

@@ -7,10 +7,13 @@ import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
 import { changePassword, findUser, findUserByPhone } from '../../services/accounts.ts'
+import { hitPerCallerAndAccount } from '../../services/ratelimit.ts'
 import { sendResetLink, takeResetToken } from '../../services/reset-tokens.ts'
+import { countSignInTry } from '../../services/sign-in-limits.ts'
 
 const QUARTER = 15 * 60
 const HOUR = 60 * 60
+const RECOVER_LIMITS = { perCaller: 20, perCallerOnAccount: 3, perAccount: 10, windowSeconds: HOUR, accountWindowSeconds: QUARTER }
 
 /** /api/v1/auth: sign-in with phone number and password, and password recovery by a reset link. */
 const auth: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,18 +28,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }), response: { 200: AccessTokenSchema } },
     },
     async (request) => {
-      // Only failures count, per address and per account from that address: strangers elsewhere cannot lock the
-      // owner out. Each try is counted before the password is checked (so that tries at once cannot pass the
-      // limit together) and taken back when it succeeds.
-      const addressKey = `login-failures:ip:${request.ip}`
-      await app.rateLimit.hit(addressKey, 50, QUARTER)
       const phoneNumber = toE164(request.body.phoneNumber)
-      const accountKey = `login-failures:phone:${phoneNumber}:ip:${request.ip}`
-      await app.rateLimit.hit(accountKey, 10, QUARTER)
+      const signInTry = await countSignInTry(app.rateLimit, request.ip, phoneNumber)
       const user = await findUserByPhone(db, phoneNumber)
       const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password)
       if (!user || !user.passwordHash || !ok) throw unauthorized('Wrong phone number or password')
-      await Promise.all([app.rateLimit.forgive(addressKey), app.rateLimit.forgive(accountKey)])
+      await signInTry.succeeded()
       return { access_token: await app.tokens.signAccessToken(user) }
     },
   )
@@ -46,9 +43,9 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     '/password-recover/:phone',
     { config: { access: 'public' }, schema: { params: Type.Object({ phone: PhoneText }), response: { 204: NoContent } } },
     async (request, reply) => {
-      await app.rateLimit.hit(`recover:ip:${request.ip}`, 20, HOUR)
       const phoneNumber = toE164(request.params.phone)
-      await app.rateLimit.hit(`recover:phone:${phoneNumber}`, 3, HOUR)
+      // Counted per address apart from per number, so that a stranger cannot use up the owner's recovery.
+      await hitPerCallerAndAccount(app.rateLimit, 'recover', request.ip, phoneNumber, RECOVER_LIMITS)
       const user = await findUserByPhone(db, phoneNumber)
       if (user) await sendResetLink(app, user)
       return reply.code(204).send()

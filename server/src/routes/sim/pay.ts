@@ -69,8 +69,12 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     const found = await load(request.params.giftId)
     if (!found) return unknown(reply)
     const paid = found.payment && isPaymentOpen(found.payment, new Date()) ? await completePayment(app, found.payment.id) : undefined
-    if (!paid) return page(reply, 409, 'Betaling niet gelukt', '<p>Deze betaling is niet meer open, of is meteen teruggestort.</p>')
-    return backToClient(reply, paid)
+    if (paid) return backToClient(reply, paid)
+    // Paid and paid back at once (the discount went to another gift): back to the client like any payment, whose
+    // page says why.
+    const after = await load(found.gift.id)
+    if (after?.payment?.id === found.payment?.id && after?.payment?.status === 'refunded') return backToClient(reply, after.gift)
+    return page(reply, 409, 'Betaling niet gelukt', '<p>Deze betaling is niet meer open.</p>')
   })
 
   app.post('/:giftId/leave', { schema: { params: Params } }, async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedInUser } from '../../http/access.ts'
-import { conflict } from '../../http/errors.ts'
+import { badRequest, conflict } from '../../http/errors.ts'
 import { EmailText, EmptyBody, NoContent, Password, strictObject } from '../../http/schemas.ts'
 import { checkDateOfBirth } from '../../services/day-rules.ts'
 import { centsToEuros } from '../../services/money.ts'
@@ -25,8 +25,15 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     return userAnswer(db, id)
   })
 
-  app.put('/me/password', { config: { access: 'user' }, schema: { body: strictObject({ password: Password }), response: OneUser } }, async (request) => {
+  const PasswordChange = strictObject({ currentPassword: Type.String({ maxLength: 256 }), password: Password })
+  app.put('/me/password', { config: { access: 'user' }, schema: { body: PasswordChange, response: OneUser } }, async (request) => {
     const { id, tokenId } = signedInUser(request)
+    // A token alone (a device left signed in) does not change the password: the current one is asked, with its
+    // wrong tries counted like sign-in failures.
+    await app.rateLimit.hit(`password-change:user:${id}`, 10, 15 * 60)
+    const user = await findUser(db, id)
+    if (!(await app.passwords.verify(user.passwordHash, request.body.currentPassword))) throw badRequest('The current password is wrong')
+    await app.rateLimit.forgive(`password-change:user:${id}`)
     assertNewPassword(request.body.password)
     const passwordHash = await app.passwords.hash(request.body.password)
     // Every other sign-in of the account ends; this one goes on.

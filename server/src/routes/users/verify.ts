@@ -6,8 +6,10 @@ import { Id, NoContent, strictObject } from '../../http/schemas.ts'
 import { AccessTokenSchema, UserSchema, userAnswer } from '../../serialize/user.ts'
 import { findUser, markNumberVerified } from '../../services/accounts.ts'
 import { CODE_LIFETIME_SECONDS, checkPhoneCode, sendPhoneCode } from '../../services/phone-codes.ts'
+import { hitPerCallerAndAccount } from '../../services/ratelimit.ts'
 
 const HOUR = 60 * 60
+const CODE_SEND_LIMITS = { perCaller: 20, perCallerOnAccount: 5, perAccount: 10, windowSeconds: HOUR, accountWindowSeconds: 15 * 60 }
 const Params = Type.Object({ userid: Id })
 
 /**
@@ -20,9 +22,9 @@ const verify: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params, response: { 204: NoContent } } }, async (request, reply) => {
     const { userid } = request.params
-    await app.rateLimit.hit(`verify-send:ip:${request.ip}`, 20, HOUR)
+    // Anyone holding the gift link sees the id: a stranger's requests are counted apart from the owner's.
+    await hitPerCallerAndAccount(app.rateLimit, 'verify-send', request.ip, userid, CODE_SEND_LIMITS)
     const user = await findUser(db, userid)
-    await app.rateLimit.hit(`verify-send:user:${user.id}`, 5, HOUR)
     await sendPhoneCode(app, user)
     return reply.code(204).send()
   })
