@@ -1,3 +1,4 @@
+import pino from 'pino'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { stopOnSignals } from './http/graceful-stop.ts'
@@ -25,6 +26,9 @@ try {
     )
   }
   if (firstStart.length > 0) {
+    // The log is written without blocking: what it holds goes out first, so that the block below is the last.
+    const logStream = (app.log as unknown as Record<symbol, { flushSync?(): void } | undefined>)[pino.symbols.streamSym]
+    logStream?.flushSync?.()
     console.log(['', `Sign in as the administrator at ${address}/login:`, ...firstStart.map((line) => `  ${line}`), ''].join('\n'))
   }
 } catch (error) {
