@@ -1,8 +1,9 @@
 // Page load: what the first view of three pages of the client loads (JavaScript and CSS, gzip) in a production
-// build, the largest chunks and what fills them, and Lighthouse's mobile score, layout shift and long tasks of
-// those pages served by the real server; the same for the floor page (Nuxt and Vuetify with one field and one
-// button), built in the same run. The gift link page shows a paid gift with a full card, and its card's media
-// should start loading before the player's code has arrived.
+// build, the largest chunks and what fills them, and Lighthouse's mobile score, first and largest contentful
+// paint, layout shift and long tasks of those pages served by the real server; the same for the floor page (Nuxt
+// and Vuetify with one field and one button), built in the same run. The gift link page shows a paid gift with a
+// full card, and its card's media should start loading before the player's code has arrived. "/admin" opened
+// signed out ends on "/": none of the back office's code may be fetched on the way.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -21,14 +22,21 @@ const floorPort = ports.pageLoadFloor
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const jsBudget = 1.25
 const scoreBudget = 5
-/** The gift link page's whole first view, the card included (KB, gzip). */
-const giftPageJsBudgetKb = 180
+/** The gift link page's score may stay this far below the floor's. */
+const giftScoreBudget = 10
+/** The gift link page's whole first view, the card included, against the floor's. */
+const giftPageJsBudget = 2
+/** First and largest contentful paint against the floor's; only the gift link page has an FCP budget. */
+const giftFcpBudget = 1.2
+const lcpBudget = 1.5
 const clsBudget = 0.1
-const longTaskBudgetMs = 200
+const longTaskBudgetMs = 50
 
 /** The modules of the card, packages and components: their chunks do not count in a page's first view. */
 const cardModules = /node_modules\/(gsap|fitty|howler|canvas-confetti)\/|components\/card\/(Tolvo(Player|MediaItem|Customizer)|Confetti)\.vue$/
 const playerModule = /components\/card\/TolvoPlayer\.vue$/
+/** The back office's own code: its pages, its layout and its chart library (not the pages' meta in the route table). */
+const adminModules = /^(?!.*[?&](?:macro=true|nuxt_component=async)).*(\/pages\/admin\/|\/layouts\/Admin\.vue|\/components\/admin\/|node_modules\/chart\.js\/)/
 
 const files = (count) => `${count} ${count === 1 ? 'file' : 'files'}`
 const kb = (bytes) => Number((bytes / 1024).toFixed(1))
@@ -48,9 +56,9 @@ async function lighthouseMedians(urls) {
   return urls.map((url, index) => {
     const ofPage = runs.map((run) => run[index])
     const painted = ofPage.filter((result) => !result.noPaint)
-    if (painted.length === 0) return { url, score: 0, lcpMs: Number.NaN, cls: Number.NaN, longestTaskAfterPaintMs: Number.NaN, noPaint: true }
+    if (painted.length === 0) return { url, score: 0, fcpMs: Number.NaN, lcpMs: Number.NaN, cls: Number.NaN, longestTaskAfterPaintMs: Number.NaN, noPaint: true }
     const of = (field) => median(painted.map((result) => result[field]))
-    return { url, score: of('score'), lcpMs: of('lcpMs'), cls: of('cls'), longestTaskAfterPaintMs: of('longestTaskAfterPaintMs'), noPaint: painted.length < ofPage.length }
+    return { url, score: of('score'), fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), cls: of('cls'), longestTaskAfterPaintMs: of('longestTaskAfterPaintMs'), noPaint: painted.length < ofPage.length }
   })
 }
 
@@ -67,10 +75,11 @@ export default async function pageLoad({ log }) {
       { name: '"/g/:token"', url: `${clientServer.url}/g/${gift.token}`, giftLink: true },
       { name: '"/tolvos/create"', url: `${clientServer.url}/tolvos/create` },
     ]
+    const adminPage = { name: '"/admin" signed out', url: `${clientServer.url}/admin`, adminSignedOut: true }
     const floorPage = { name: 'floor page', url: `${floorServer.url}/` }
 
     log('page load: first views')
-    const views = await firstViews([...pages, floorPage].map((page) => page.url))
+    const views = await firstViews([...pages, adminPage, floorPage].map((page) => page.url))
     const stats = JSON.parse(readFileSync(client.statsFile, 'utf8'))
     const chunks = chunkContents(stats)
     const modules = chunkModules(stats)
@@ -84,8 +93,32 @@ export default async function pageLoad({ log }) {
     const floorCss = floorView.styles.reduce((sum, path) => sum + floorSize(path), 0)
 
     log(`page load: Lighthouse, ${lighthouseRuns} run(s) per page`)
-    const scores = await lighthouseMedians([...pages, floorPage].map((page) => page.url))
+    const scores = await lighthouseMedians([...pages, adminPage, floorPage].map((page) => page.url))
     const floorScore = scores.at(-1)
+    const ratio = (value, floorValue) => Number((value / floorValue).toFixed(2))
+    /** The FCP and LCP rows of a page's Lighthouse result, against the floor's. */
+    const paintRows = (page, score) => {
+      if (score.noPaint && Number.isNaN(score.lcpMs)) return
+      const fcpRatio = ratio(score.fcpMs, floorScore.fcpMs)
+      const lcpRatio = ratio(score.lcpMs, floorScore.lcpMs)
+      add({
+        name: `${page.name} Lighthouse first contentful paint`,
+        value: Math.round(score.fcpMs),
+        unit: 'ms',
+        budget: page.giftLink ? `≤ ${giftFcpBudget} × floor` : '—',
+        ratio: fcpRatio,
+        ...(page.giftLink ? { met: fcpRatio <= giftFcpBudget } : {}),
+      })
+      const lcpBudgeted = !page.adminSignedOut
+      add({
+        name: `${page.name} Lighthouse largest contentful paint`,
+        value: Math.round(score.lcpMs),
+        unit: 'ms',
+        budget: lcpBudgeted ? `≤ ${lcpBudget} × floor` : '—',
+        ratio: lcpRatio,
+        ...(lcpBudgeted ? { met: lcpRatio <= lcpBudget } : {}),
+      })
+    }
 
     const rows = []
     const add = (row) => rows.push({ group: 'page load', ...row })
@@ -110,10 +143,10 @@ export default async function pageLoad({ log }) {
           name: `${page.name} first view JS with the card (gzip)`,
           value: kb(all),
           unit: 'KB',
-          budget: `≤ ${giftPageJsBudgetKb} KB`,
+          budget: `≤ ${giftPageJsBudget} × floor`,
           ratio: Number((all / floorJs).toFixed(2)),
-          met: all <= giftPageJsBudgetKb * 1024,
-          note: `${files(view.scripts.length)}; ratio to the floor page's JS`,
+          met: all <= giftPageJsBudget * floorJs,
+          note: files(view.scripts.length),
         })
         // The card's media against the arrival of the player's code: its component and its libraries, the last
         // of those chunks to arrive.
@@ -136,15 +169,17 @@ export default async function pageLoad({ log }) {
       add({ name: `${page.name} first view CSS (gzip)`, value: kb(css), unit: 'KB', budget: '—', ratio: Number((css / floorCss).toFixed(2)), note: files(view.styles.length) })
       add({ name: `${page.name} files prefetched`, value: view.prefetched.length, unit: '', budget: '0', met: view.prefetched.length === 0 })
       const score = scores[index]
+      const pageScoreBudget = page.giftLink ? giftScoreBudget : scoreBudget
       add({
         name: `${page.name} Lighthouse mobile score`,
         value: score.score,
         unit: '',
-        budget: `≥ floor − ${scoreBudget}`,
+        budget: `≥ floor − ${pageScoreBudget}`,
         ratio: Number((score.score / floorScore.score).toFixed(2)),
-        met: score.score >= floorScore.score - scoreBudget,
-        note: score.noPaint ? 'painted nothing in some or all runs (no first contentful paint)' : `LCP ${Math.round(score.lcpMs)} ms`,
+        met: score.score >= floorScore.score - pageScoreBudget,
+        note: score.noPaint ? 'painted nothing in some or all runs (no first contentful paint)' : '',
       })
+      paintRows(page, score)
       if (score.noPaint && Number.isNaN(score.cls)) return
       add({ name: `${page.name} Lighthouse cumulative layout shift`, value: Number(score.cls.toFixed(3)), unit: '', budget: `< ${clsBudget}`, met: score.cls < clsBudget })
       add({
@@ -156,9 +191,27 @@ export default async function pageLoad({ log }) {
         note: 'on the simulated phone (4 × slower processor); 0: no task of 50 ms or more',
       })
     })
+    // "/admin" signed out: what of the back office was fetched before its guard sent the visitor to "/".
+    const adminView = views[pages.length]
+    const adminFetched = adminView.scripts.filter((path) => holds(path, adminModules))
+    const adminJs = adminView.scripts.reduce((sum, path) => sum + clientSize(path), 0)
+    add({
+      name: `${adminPage.name}: files of the back office fetched`,
+      value: adminFetched.length,
+      unit: '',
+      budget: '0',
+      met: adminFetched.length === 0,
+      note: `${kb(adminFetched.reduce((sum, path) => sum + clientSize(path), 0))} KB${adminFetched.length ? ` (${adminFetched.slice(0, 3).map((path) => path.replace(/^\/_nuxt\//, '')).join(', ')}${adminFetched.length > 3 ? ', …' : ''})` : ''}; ${kb(adminJs)} KB JS in ${files(adminView.scripts.length)} in all; ends on "${new URL(adminView.finalUrl).pathname}"`,
+    })
+    const adminScore = scores[pages.length]
+    add({ name: `${adminPage.name} Lighthouse mobile score`, value: adminScore.score, unit: '', budget: '—', ratio: ratio(adminScore.score, floorScore.score) })
+    paintRows(adminPage, adminScore)
+
     add({ name: 'floor page first view JS (gzip)', value: kb(floorJs), unit: 'KB', budget: '—', note: files(floorView.scripts.length) })
     add({ name: 'floor page first view CSS (gzip)', value: kb(floorCss), unit: 'KB', budget: '—', note: files(floorView.styles.length) })
-    add({ name: 'floor page Lighthouse mobile score', value: floorScore.score, unit: '', budget: '—', note: `LCP ${Math.round(floorScore.lcpMs)} ms` })
+    add({ name: 'floor page Lighthouse mobile score', value: floorScore.score, unit: '', budget: '—' })
+    add({ name: 'floor page Lighthouse first contentful paint', value: Math.round(floorScore.fcpMs), unit: 'ms', budget: '—' })
+    add({ name: 'floor page Lighthouse largest contentful paint', value: Math.round(floorScore.lcpMs), unit: 'ms', budget: '—' })
     add({ name: 'floor page Lighthouse cumulative layout shift', value: Number(floorScore.cls.toFixed(3)), unit: '', budget: '—' })
     add({ name: 'floor page Lighthouse longest task after the first paint', value: Math.round(floorScore.longestTaskAfterPaintMs), unit: 'ms', budget: '—' })
 

@@ -7,7 +7,7 @@ const quietMs = 1500
 
 /**
  * @param {string[]} urls
- * @returns {Promise<{ url: string, scripts: string[], styles: string[], prefetched: string[], painted: boolean,
+ * @returns {Promise<{ url: string, finalUrl: string, scripts: string[], styles: string[], prefetched: string[], painted: boolean,
  *   media: { path: string, startMs: number }[], finishedMs: Map<string, number> }[]>}
  * (times from the start of the navigation: when each media request began, when each script had arrived)
  */
@@ -18,7 +18,7 @@ export async function firstViews(urls) {
     for (const url of urls) {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'nl-NL' })
       const page = await context.newPage()
-      const view = { url, scripts: [], styles: [], prefetched: [], painted: false, media: [], finishedMs: new Map() }
+      const view = { url, finalUrl: url, scripts: [], styles: [], prefetched: [], painted: false, media: [], finishedMs: new Map() }
       const opened = Date.now()
       let last = opened
       page.on('request', async (request) => {
@@ -40,6 +40,7 @@ export async function firstViews(urls) {
       })
       await page.goto(url, { waitUntil: 'load' })
       while (Date.now() - last < quietMs) await page.waitForTimeout(250)
+      view.finalUrl = page.url()
       view.painted = await page.evaluate(() => (document.body.innerText ?? '').trim().length > 0 || document.querySelectorAll('img, svg, canvas, video, input').length > 0)
       views.push(view)
       await context.close()

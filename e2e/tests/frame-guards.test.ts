@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { expect, test } from './support/test.ts'
 import { port } from '../harness/settings.ts'
 import { administrator, keptRedirect, registerUser, signedInRole, signIn } from './support/auth.ts'
@@ -44,4 +45,32 @@ test.describe('the back office for a signed-in administrator', () => {
       expect(await keptRedirect(page)).toEqual(noRedirectKept)
     })
   }
+})
+
+/** The scripts a page fetches from opening `address` until it is quiet. */
+async function scriptsOf(page: Page, address: string): Promise<Set<string>> {
+  const scripts = new Set<string>()
+  const seen = (request: { resourceType(): string; url(): string }) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname)
+  }
+  page.on('request', seen)
+  await page.goto(address, { waitUntil: 'networkidle' })
+  page.off('request', seen)
+  return scripts
+}
+
+test('a signed-out visitor of the back office fetches none of its code before landing on "/"', async ({ page, browser }) => {
+  const admin = await browser.newPage()
+  await signIn(admin, administrator())
+  const backOffice = await scriptsOf(admin, '/admin')
+  await admin.close()
+  const home = await scriptsOf(page, '/')
+  const backOfficeOnly = [...backOffice].filter((script) => !home.has(script))
+  expect(backOfficeOnly.length).toBeGreaterThan(0)
+
+  const fresh = await browser.newPage()
+  const fetched = await scriptsOf(fresh, '/admin')
+  await expect(fresh).toHaveURL(new RegExp(`:${port}/$`))
+  expect(backOfficeOnly.filter((script) => fetched.has(script))).toEqual([])
+  await fresh.close()
 })

@@ -4,15 +4,25 @@
 //
 // It also starts fetching the code of the page being opened and of its layout, so that the code arrives while
 // the later steps run instead of being asked for after the last of them. Nothing waits for it here: the page
-// still opens after step 21, as before.
+// still opens after step 21, as before. A page behind a guard (its own middleware or its layout's) is not
+// fetched early: its code is fetched when it renders, once the guards have let the visitor in (router.options.ts),
+// so the back office's code never reaches a visitor whom its guard sends away.
 import type { RouteMiddleware } from '#app'
+import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import layouts from '#build/layouts.mjs'
 import { addRouteMiddleware, defineNuxtPlugin } from '#imports'
 import isAdmin from '~/middleware/isAdmin'
+import { isGuarded, type GuardedLayout } from '~/services/routeGuards'
 
 /** Layout name → the route middleware it runs. */
-const layoutMiddleware: Readonly<Record<string, readonly RouteMiddleware[]>> = {
+const layoutMiddleware: Readonly<Record<GuardedLayout, readonly RouteMiddleware[]>> & Readonly<Record<string, readonly RouteMiddleware[] | undefined>> = {
   admin: [isAdmin],
+}
+
+/** The layout of a route: a nested page takes it from the top-level page it sits in. */
+function layoutOf(route: Pick<RouteLocationNormalizedLoaded, 'matched'>): string | undefined {
+  const layout = route.matched[0]?.meta.layout
+  return typeof layout === 'string' ? layout : undefined
 }
 
 /** Fetches an async component's code (the framework's layouts are async components). */
@@ -26,9 +36,8 @@ export default defineNuxtPlugin({
   dependsOn: ['store'],
   setup(nuxtApp) {
     addRouteMiddleware('layout', async (to, from) => {
-      // A nested page takes its layout from the top-level page it sits in.
-      const layout = to.matched[0]?.meta.layout
-      for (const middleware of typeof layout === 'string' ? layoutMiddleware[layout] ?? [] : []) {
+      const layout = layoutOf(to)
+      for (const middleware of layout ? layoutMiddleware[layout] ?? [] : []) {
         const result = await nuxtApp.runWithContext(() => middleware(to, from))
         if (result !== undefined && result !== true) return result
       }
@@ -36,9 +45,10 @@ export default defineNuxtPlugin({
 
     const router = useRouter()
     const opened = router.resolve(`${window.location.pathname}${window.location.search}`)
+    if (isGuarded(opened)) return
     // A failed fetch is left to the navigation, which fetches again and shows the error page.
     preloadRouteComponents(opened.fullPath, router).catch(() => undefined)
-    const layout = opened.matched[0]?.meta.layout
-    if (typeof layout === 'string') fetchComponent((layouts as Record<string, unknown>)[layout])
+    const layout = layoutOf(opened)
+    if (layout) fetchComponent((layouts as Record<string, unknown>)[layout])
   },
 })

@@ -1,5 +1,6 @@
 import { AxiosHeaders } from 'axios'
 import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios'
+import { withEarlyAnswers } from '~/services/earlyRequests'
 
 /** Options of a server call: headers (e.g. multipart uploads), upload progress, `responseType: 'blob'`. */
 export type HttpOptions = AxiosRequestConfig
@@ -49,5 +50,7 @@ export function setupHttpClient(client: AxiosInstance): void {
   // The common headers (the sign-in's "Authorization") live on the client's defaults.
   client.defaults.headers.common ??= {}
   client.interceptors.request.use(onApiRequest)
+  // A GET that the start code sent early (services/earlyRequests) is answered by that request.
+  client.defaults.adapter = withEarlyAnswers(client.defaults.adapter)
   held = client
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 
 const CENSOR = '[REDACTED]'
 
@@ -23,6 +24,9 @@ export function redactUrl(url: string): string {
 export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
+    // Written without blocking: lines that come while a write is under way go out together in the next one, so a
+    // busy server spends little on its one line per request. Pino writes what is left when the process ends.
+    stream: pino.destination({ dest: 1, sync: false }),
     redact: { paths: REDACT_PATHS, censor: CENSOR },
     serializers: {
       // Only these three fields of a request are logged, never its headers or body.

@@ -73,6 +73,11 @@ export class ExtendedLocalScheme {
     return typeof token === 'string' && token ? token : false
   }
 
+  /** The token that the start step's user fetch will carry: the stored one, unless it has expired. */
+  get startToken(): string | false {
+    return this.token && !this.#expired() ? this.token : false
+  }
+
   get requestCheckInstalled(): boolean {
     return this.#requestCheck !== undefined
   }
