@@ -54,7 +54,9 @@ describeEachDatabase('spreadsheet exports', (ctx) => {
   }
 
   it('reads and builds rows only as fast as the file is taken: a reader that stalls holds a bounded part of the sheet', async () => {
-    const total = 100_000
+    // Far more rows than the streams between the rows and the reader can buffer (their sizes differ between Node
+    // versions): the old writer pulled them all.
+    const total = 200_000
     let pulled = 0
     async function* rows() {
       for (let i = 0; i < total; i++) {
