@@ -8,7 +8,7 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { createChanges, type Changes } from './db/changes.ts'
 import { createJobLock } from './db/job-lock.ts'
-import { openSqliteReader } from './db/reader.ts'
+import { openPostgresReader, openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { createGiftViewCache, dropGiftViewsOnWrites, type GiftViewCache } from './http/gift-view-cache.ts'
 import { shareCatalogueCache } from './http/shared-cache.ts'
@@ -208,10 +208,14 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
   // Two sets of readers: the back office's slow searches never hold the ones that users' own lists need.
   const ownReaders = sqliteFile && sqliteFile !== ':memory:'
   const readDb = ownReaders ? openSqliteReader(sqliteFile) : db
-  const backOfficeReadDb = ownReaders ? openSqliteReader(sqliteFile) : db
+  const { databaseUrl, searchPath } = database.options
+  // On PostgreSQL a pool of their own, whose statements stop at the same time limit as SQLite's readers.
+  const backOfficeReadDb = ownReaders ? openSqliteReader(sqliteFile) : databaseUrl ? openPostgresReader({ databaseUrl, searchPath }) : db
   app.decorate('readDb', readDb)
   app.decorate('backOfficeReadDb', backOfficeReadDb)
-  if (ownReaders) app.addHook('onClose', async () => Promise.all([readDb.destroy(), backOfficeReadDb.destroy()]))
+  app.addHook('onClose', async () => {
+    await Promise.all([readDb, backOfficeReadDb].filter((reader) => reader !== db).map((reader) => reader.destroy()))
+  })
   for (const [name, service] of Object.entries(services)) app.decorate(name, service)
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
