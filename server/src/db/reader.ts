@@ -198,7 +198,7 @@ export function openPostgresReader(
       const client = await pool.connect()
       const wrapped: PostgresPoolClient = {
         query: ((...args: Parameters<PostgresPoolClient['query']>) => {
-          const result = client.query(...(args as Parameters<typeof client.query>)) as unknown
+          const result: unknown = Reflect.apply(client.query, client, args)
           // A cursor (a streamed query) is handed back as it is.
           return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(timedOut(error))) : result
         }) as PostgresPoolClient['query'],
