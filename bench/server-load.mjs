@@ -1,20 +1,22 @@
 // Server load: the calls that the start-up and the creation wizard make (without a token and with a sender's), a
 // gift read with its token and the creation of a gift, each at 1, 50 and 200 connections against the real server
-// and against a bare Fastify route answering the same body, started in the same run; then a sign-in burst against
-// the hash floor, with reads asked one at a time meanwhile.
+// and against a bare Fastify route answering the same body, started in the same run (the creation against the write
+// floor: a bare route doing the same writes on the server's own database file); then a sign-in burst against the
+// hash floor, with reads asked one at a time meanwhile.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { createGift, giftBody, signIn, signInBody, signInSender } from './lib/tolvo-api.mjs'
+import { createGift, giftBody, signIn, signInBody, signInSender, userId } from './lib/tolvo-api.mjs'
 import { startTolvoServer } from './lib/tolvo-server.mjs'
 import { onCleanUp } from './lib/clean-up.mjs'
 import { ports } from './lib/ports.mjs'
 
 const tolvoPort = ports.serverLoad
 const barePort = ports.serverLoadBare
+const writeFloorPort = ports.serverLoadWriteFloor
 const connectionCounts = [1, 50, 200]
 /** Seconds per measurement; BENCH_LOAD_SECONDS changes it. */
 const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3)
@@ -24,12 +26,13 @@ const signInSeconds = Number(process.env.BENCH_SIGN_IN_SECONDS ?? 10)
 /**
  * The budgets, each at 50 connections against the bare route: anonymous catalogue reads at two thirds of its
  * throughput; what carries a token (the gift read, a signed-in catalogue read, the signed-in /users/me) at half of
- * it with p99 within twice the bare p99; the creation of a gift within 100 ms (p50) at 200 connections.
+ * it with p99 within twice the bare p99; the creation of a gift at the write floor's throughput, and within 100 ms
+ * (p50) at 200 connections.
  */
 const budgets = {
   anonymous: { connections: 50, ratio: 0.67 },
   signedIn: { connections: 50, ratio: 0.5, p99Factor: 2 },
-  creation: { connections: 200, p50Ms: 100 },
+  creation: { connections: 50, ratio: 1.0, p50: { connections: 200, ms: 100 } },
   signIn: { connections: 200, floorRatio: 0.8, readMaxMs: 100 },
 }
 
@@ -71,14 +74,12 @@ async function recordAnswers(base, list) {
   return routes
 }
 
-async function startBareServer(routes) {
-  const folder = mkdtempSync(join(tmpdir(), 'tolvo-bench-bare-'))
-  const file = join(folder, 'routes.json')
-  writeFileSync(file, JSON.stringify(routes))
-  const child = fork(fileURLToPath(new URL('./lib/bare-server.mjs', import.meta.url)), [String(barePort), file], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+/** Starts one of the baselines in lib/ as a process of its own; answers its address and how to stop it. */
+async function startBaseline(script, port, args, folder) {
+  const child = fork(fileURLToPath(new URL(`./lib/${script}`, import.meta.url)), [String(port), ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const stop = () =>
     new Promise((done) => {
-      rmSync(folder, { recursive: true, force: true })
+      if (folder) rmSync(folder, { recursive: true, force: true })
       if (child.exitCode !== null) return done()
       child.once('exit', () => done())
       child.kill('SIGTERM')
@@ -86,9 +87,21 @@ async function startBareServer(routes) {
   onCleanUp(stop)
   await new Promise((ready, fail) => {
     child.once('message', ready)
-    child.once('exit', (code) => fail(new Error(`The bare server stopped (exit code ${code})`)))
+    child.once('exit', (code) => fail(new Error(`The baseline ${script} stopped (exit code ${code})`)))
   })
-  return { url: `http://127.0.0.1:${barePort}`, stop }
+  return { url: `http://127.0.0.1:${port}`, stop }
+}
+
+function startBareServer(routes) {
+  const folder = mkdtempSync(join(tmpdir(), 'tolvo-bench-bare-'))
+  const file = join(folder, 'routes.json')
+  writeFileSync(file, JSON.stringify(routes))
+  return startBaseline('bare-server.mjs', barePort, [file], folder)
+}
+
+/** The write floor on the real server's SQLite file (the same schema, in the same state), for the sender `senderId`. */
+function startWriteFloor(dataDir, senderId) {
+  return startBaseline('write-floor.mjs', writeFloorPort, [join(dataDir, 'tolvo.sqlite'), senderId])
 }
 
 /** Waits until the server has worked off what the last measurement left queued (its health check answers fast). */
@@ -119,27 +132,31 @@ const ratioOf = (a, b) => (b > 0 ? Number((a / b).toPrecision(2)) : undefined)
 /** Checks a row against its budget at the connections the budget holds for; answers the rows of one measurement. */
 function measuredRows(target, connections, real, base) {
   const unexpected = real.errors + real.timeouts + (target.status < 400 ? real.non2xx : 0)
-  const budget = target.budget && budgets[target.budget].connections === connections ? budgets[target.budget] : undefined
+  const all = target.budget ? budgets[target.budget] : undefined
+  const budget = all?.connections === connections ? all : undefined
+  const p50Budget = all?.p50?.connections === connections ? all.p50 : undefined
   const ratio = ratioOf(real.requests.average, base.requests.average) ?? 0
   const p99Ratio = ratioOf(real.latency.p99, base.latency.p99)
   const name = `${target.name} · ${connections} conn.`
   const throughputBudget = budget?.ratio
+  const baseName = target.budget === 'creation' ? 'write floor' : 'bare'
   const latency =
     budget?.p99Factor !== undefined
       ? { budget: `p99 ≤ ${budget.p99Factor} × bare`, met: real.latency.p99 <= budget.p99Factor * base.latency.p99 }
-      : budget?.p50Ms !== undefined
-        ? { budget: `p50 ≤ ${budget.p50Ms} ms`, met: real.latency.p50 <= budget.p50Ms }
+      : p50Budget
+        ? { budget: `p50 ≤ ${p50Budget.ms} ms`, met: real.latency.p50 <= p50Budget.ms }
         : { budget: '—', met: undefined }
+  const heldBack = (met) => (met === false && target.heldBack ? `; held back by ${target.heldBack}` : '')
   return [
     {
       group: 'server load',
       name: `${name} · throughput`,
       value: round(real.requests.average),
       unit: 'req/s',
-      budget: throughputBudget ? `≥ ${throughputBudget} × bare` : '—',
+      budget: throughputBudget ? `≥ ${throughputBudget} × ${baseName}` : '—',
       ratio,
       met: throughputBudget ? ratio >= throughputBudget : undefined,
-      note: `bare ${round(base.requests.average)} req/s${unexpected ? `; ${unexpected} failed requests` : ''}${real.requests.total === 0 ? `; no answer within ${target.seconds ?? seconds} s` : ''}`,
+      note: `${baseName} ${round(base.requests.average)} req/s${unexpected ? `; ${unexpected} failed requests` : ''}${real.requests.total === 0 ? `; no answer within ${target.seconds ?? seconds} s` : ''}${heldBack(throughputBudget ? ratio >= throughputBudget : undefined)}`,
     },
     {
       group: 'server load',
@@ -149,7 +166,7 @@ function measuredRows(target, connections, real, base) {
       budget: latency.budget,
       ratio: p99Ratio,
       met: latency.met,
-      note: `p50 ${real.latency.p50} ms; bare p50 ${base.latency.p50} ms, p99 ${base.latency.p99} ms${target.budget === 'creation' ? '; the write floor (a bare route doing the same writes) is not measured yet' : ''}`,
+      note: `p50 ${real.latency.p50} ms; ${baseName} p50 ${base.latency.p50} ms, p99 ${base.latency.p99} ms${heldBack(latency.met)}`,
     },
   ]
 }
@@ -255,18 +272,20 @@ export default async function serverLoad({ log }) {
   const tolvo = await startTolvoServer({ port: tolvoPort, name: 'load' })
   onCleanUp(tolvo.stop)
   let bare
+  let writeFloor
   try {
     const token = await signIn(tolvo.url)
     const senderToken = await signInSender(tolvo.url, token)
     const gift = await createGift(tolvo.url, token)
     const list = targets({ token, senderToken, gift, theme: gift.themeId, body: await giftBody(tolvo.url, token) })
     bare = await startBareServer(await recordAnswers(tolvo.url, list))
+    writeFloor = await startWriteFloor(tolvo.dataDir, await userId(tolvo.url, token))
     const rows = []
     for (const target of list) {
       for (const connections of target.connectionCounts ?? connectionCounts) {
         log(`server load: ${target.name} at ${connections} connection(s)`)
         const real = await load(tolvo.url, target, connections)
-        const base = await load(bare.url, target, connections)
+        const base = await load(target.budget === 'creation' ? writeFloor.url : bare.url, target, connections)
         rows.push(...measuredRows(target, connections, real, base))
       }
     }
@@ -274,6 +293,7 @@ export default async function serverLoad({ log }) {
     rows.push(...(await signInBurst(tolvo.url, { senderToken, gift })))
     return rows
   } finally {
+    await writeFloor?.stop()
     await bare?.stop()
     await tolvo.stop()
   }

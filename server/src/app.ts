@@ -11,6 +11,7 @@ import { createJobLock } from './db/job-lock.ts'
 import { openPostgresReader, openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { createGiftViewCache, dropGiftViewsOnWrites, type GiftViewCache } from './http/gift-view-cache.ts'
+import { createOwnAccountCache, dropOwnAccountsOnWrites, type OwnAccountCache } from './http/own-account-cache.ts'
 import { shareCatalogueCache } from './http/shared-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
@@ -46,6 +47,8 @@ declare module 'fastify' {
     accountVersions: AccountVersions
     /** Gifts' serialised answers (the recipient's link), dropped by every write and each life-cycle pass. */
     giftViews: GiftViewCache
+    /** The signed-in users' own answers (GET /users/me), dropped by every write and each life-cycle pass. */
+    ownAccounts: OwnAccountCache
     /** Change notices between the processes on the database, for caches to subscribe to (db/changes.ts). */
     changes: Changes
     /** The catalogue's serialised answers, dropped by every write through its routes (in every process). */
@@ -204,6 +207,8 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
   app.decorate('accountVersions', createAccountVersions(db))
   app.decorate('giftViews', createGiftViewCache())
   dropGiftViewsOnWrites(app)
+  app.decorate('ownAccounts', createOwnAccountCache())
+  dropOwnAccountsOnWrites(app)
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   // Two sets of readers: the back office's slow searches never hold the ones that users' own lists need.
   const ownReaders = sqliteFile && sqliteFile !== ':memory:'
