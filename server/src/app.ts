@@ -66,6 +66,8 @@ declare module 'fastify' {
     access?: Access
     /** The route answers a file (a spreadsheet), not JSON: it needs no response schema. */
     fileDownload?: true
+    /** A GET whose handler writes: the kept answers are dropped around it as around a POST (see kept-answers.ts). */
+    writes?: true
   }
 }
 

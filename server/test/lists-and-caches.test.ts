@@ -281,6 +281,8 @@ describeEachDatabase('gift view cache', (ctx) => {
     expect(first.statusCode).toBe(200)
     const writes: [string, () => Promise<unknown>, (json: { status: string; name: string; theme: { name: string } }) => void][] = [
       ['its payment', () => pay(ctx, gift.id), (json) => expect(json.status).not.toBe(first.json().status)],
+      // A GET that writes.
+      ['its release', () => ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}/claim`, headers: ctx.admin.headers }), (json) => expect(json.status).toBe('CLAIMED')],
       [
         'its theme renamed',
         () => ctx.inject({ method: 'PUT', url: `/api/v1/themes/${c.themeId}`, headers: ctx.admin.headers, payload: { name: 'Feest' } }),

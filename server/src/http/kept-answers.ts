@@ -68,14 +68,16 @@ export function answerCache(keyOf: (request: FastifyRequest) => string, options:
 }
 
 /**
- * Wraps the handler of every route of `app` that may write (not GET or HEAD, nor what `skip` leaves out) in
+ * Wraps the handler of every route of `app` that may write (not GET or HEAD unless its config says `writes`, nor
+ * what `skip` leaves out) in
  * `beginWrite` and its end. The handler itself is wrapped, not the request: a caller that hangs up ends its request
  * before the write has committed. Call before the routes are registered.
  */
 export function wrapWriteHandlers(app: FastifyInstance, beginWrite: () => () => void, skip: (method: string, url: string) => boolean = () => false): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (methods.every((method) => method === 'GET' || method === 'HEAD' || skip(method, route.url))) return
+    const writes = route.config?.writes === true
+    if (methods.every((method) => ((method === 'GET' || method === 'HEAD') && !writes) || skip(method, route.url))) return
     const handler = route.handler
     route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       const ended = beginWrite()

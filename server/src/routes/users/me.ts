@@ -68,7 +68,8 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/me/oppmerchant', { config: { access: 'user' }, schema: { response: { 200: MerchantComplianceSchema } } }, async (request) =>
+  // Makes the merchant on the first look, and keeps its status.
+  app.get('/me/oppmerchant', { config: { access: 'user', writes: true }, schema: { response: { 200: MerchantComplianceSchema } } }, async (request) =>
     app.merchants.compliance(signedInUser(request).id, app.config.publicUrl),
   )
 
