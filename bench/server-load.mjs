@@ -5,7 +5,7 @@
 // hash floor, with reads asked one at a time meanwhile.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -43,6 +43,21 @@ const CATALOGUE = [
   { name: 'GET /paymentmethods', path: '/api/v1/paymentmethods', query: '?skip=0&limit=100' },
 ]
 
+/*
+ * What still holds a row back when it misses its budget (from profiles of the server under these loads), said in
+ * its note. The cached answers need no database read and no token check on the thread pool any more; what is left
+ * is the framework's own per-request work, which the bare route does not do.
+ */
+const FRAMEWORK =
+  "the framework's per-request work that the bare route skips: the cross-origin, access and security-header hooks, the response schema's checks, the log line, and the socket writes (about a third of the profile)"
+const HELD_BACK = {
+  anonymous: `${FRAMEWORK}; the answer itself comes from the catalogue cache`,
+  signedIn: `${FRAMEWORK}, plus the token's check (node's HMAC and the kept account); the answer itself is kept a second`,
+  ownAccount: `${FRAMEWORK}, plus the token's check; the answer is kept a second per account, but every write anywhere in the process drops it`,
+  creation:
+    'the work around the same writes: about 24 statements built through the query builder one after another on the one SQLite connection (the checks\' reads, the writes, the answer\'s reads), the validation and the answer; and the commit (synchronous=FULL, kept for durability), which the floor pays too. A p50 of 100 ms at 200 connections needs about 2,000 creations a second, twice what the write floor itself does: only several creations per commit would reach it',
+}
+
 function targets({ token, senderToken, gift, theme, body }) {
   const json = { 'content-type': 'application/json' }
   const signedIn = { authorization: `Bearer ${token}` }
@@ -50,12 +65,12 @@ function targets({ token, senderToken, gift, theme, body }) {
   const catalogue = (entry) => ({ method: 'GET', path: entry.path.replace('{theme}', theme), query: entry.query })
   return [
     { name: 'start-up: GET /users/me without a token', method: 'GET', path: '/api/v1/users/me' },
-    { name: "start-up: GET /users/me with a sender's token", method: 'GET', path: '/api/v1/users/me', headers: sender, budget: 'signedIn' },
-    ...CATALOGUE.map((entry) => ({ name: `wizard: ${entry.name}`, ...catalogue(entry), budget: 'anonymous' })),
+    { name: "start-up: GET /users/me with a sender's token", method: 'GET', path: '/api/v1/users/me', headers: sender, budget: 'signedIn', heldBack: HELD_BACK.ownAccount },
+    ...CATALOGUE.map((entry) => ({ name: `wizard: ${entry.name}`, ...catalogue(entry), budget: 'anonymous', heldBack: HELD_BACK.anonymous })),
     // The client sends the signed-in sender's token with every call of the wizard; the bare route answers the same body.
-    ...CATALOGUE.map((entry) => ({ name: `wizard: ${entry.name} with a sender's token`, ...catalogue(entry), headers: sender, budget: 'signedIn', connectionCounts: [50] })),
-    { name: 'gift read: GET /gifts/{id}?token=', method: 'GET', path: `/api/v1/gifts/${gift.id}`, query: `?token=${encodeURIComponent(gift.token)}`, budget: 'signedIn' },
-    { name: 'creation: POST /gifts', method: 'POST', path: '/api/v1/gifts', headers: { ...json, ...signedIn }, body: JSON.stringify(body), budget: 'creation', connectionCounts: [1, 50, 200] },
+    ...CATALOGUE.map((entry) => ({ name: `wizard: ${entry.name} with a sender's token`, ...catalogue(entry), headers: sender, budget: 'signedIn', heldBack: HELD_BACK.signedIn, connectionCounts: [50] })),
+    { name: 'gift read: GET /gifts/{id}?token=', method: 'GET', path: `/api/v1/gifts/${gift.id}`, query: `?token=${encodeURIComponent(gift.token)}`, budget: 'signedIn', heldBack: HELD_BACK.signedIn },
+    { name: 'creation: POST /gifts', method: 'POST', path: '/api/v1/gifts', headers: { ...json, ...signedIn }, body: JSON.stringify(body), budget: 'creation', heldBack: HELD_BACK.creation, connectionCounts: [1, 50, 200] },
   ]
 }
 
@@ -245,6 +260,7 @@ async function signInBurst(base, { senderToken, gift }) {
   const { floorRatio, readMaxMs } = budgets.signIn
   const group = 'sign-in burst'
   const ratio = ratioOf(signedIn, floor.perSecond) ?? 0
+  const machine = `the machine's load (load average ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores)`
   return [
     {
       group,
@@ -254,7 +270,7 @@ async function signInBurst(base, { senderToken, gift }) {
       budget: `≥ ${floorRatio} × hash floor`,
       ratio,
       met: ratio >= floorRatio,
-      note: `hash floor ${round(floor.perSecond, 1)} verifies/s (${floor.concurrency} at once); ${refused} answered 503 (busy); p50 ${burst.latency.p50} ms, p99 ${burst.latency.p99} ms`,
+      note: `hash floor ${round(floor.perSecond, 1)} verifies/s (${floor.concurrency} at once); ${refused} answered 503 (busy); p50 ${burst.latency.p50} ms, p99 ${burst.latency.p99} ms${ratio >= floorRatio ? '' : `; held back by what the burst costs besides the hashes (its ${refused} refusals beyond the bounded queue, each parsed and answered on the main thread) and ${machine}: the floor's loop ran alone`}`,
     },
     ...probes.map(({ name }, i) => ({
       group,
@@ -263,7 +279,7 @@ async function signInBurst(base, { senderToken, gift }) {
       unit: 'ms',
       budget: `≤ ${readMaxMs} ms`,
       met: probe.slowest[i] <= readMaxMs && probe.failed[i] === 0,
-      note: `${probe.count} asked${probe.failed[i] ? `; ${probe.failed[i]} failed` : ''}`,
+      note: `${probe.count} asked${probe.failed[i] ? `; ${probe.failed[i]} failed` : ''}${probe.slowest[i] <= readMaxMs ? '' : `; held back by the main thread's share of the burst (parsing 200 connections' sign-ins, answering the refusals) and ${machine}: the read waits on no hash`}`,
     })),
   ]
 }
