@@ -38,14 +38,15 @@ export function loggerOptions(level: string): Exclude<FastifyServerOptions['logg
 }
 
 /**
- * The one log line of a request: method, address (tokens hidden), status and time; a refused or failed request
- * is logged with the whole request record at warning level (a failure's error is logged where it is caught).
+ * The one log line of a request: method, address (tokens hidden), status and time, at debug level so that the
+ * terminal stays readable; a refused or failed request is logged with the whole request record at warning level
+ * (a failure's error is logged where it is caught).
  */
 export function logAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const ms = Math.round(reply.elapsedTime * 10) / 10
   if (reply.statusCode >= 400) {
     request.log.warn({ req: request, statusCode: reply.statusCode, ms }, 'request refused or failed')
   } else {
-    request.log.info(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`)
+    request.log.debug(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`)
   }
 }
