@@ -19,6 +19,19 @@ const runs = Number(process.env.BENCH_SCALE_RUNS ?? 5)
 const budgetFrom = 1_000_000
 const budgets = { firstPageMs: 20, searchMs: 100, statisticsMs: 20, healthMs: 50 }
 
+/*
+ * What still holds a row back when it misses its budget (from profiles at 1,000,000 gifts), said in its note. The
+ * lists' reads run on reader threads; the main thread builds the page's answer.
+ */
+const HELD_BACK = {
+  firstPage: "building the page's answer on the main thread (a hundred rows with their card modules, postcards, payments and links) beside its one index read",
+  search: 'the trigram index finds every hit before the sort picks a page: no index serves both the text and the order',
+  deepSearch: 'a page far into a sorted search walks the hits to its offset (from the nearer end of the sort)',
+  statistics: 'nothing of its own (a read of a few kept monthly totals on the main connection): the machine at that moment',
+  beside: "building the page's answer on the main thread, which also builds the 20 searches' answers meanwhile",
+  health: "/health waits behind the main thread's share of the request (building its answer, or the export's rows)",
+  lifecycle: "/health waits behind the main thread's share of a pass (its writes by id, in chunks, on the one connection)",
+}
 const GIFT_SORTS = ['created', 'number', 'name', 'status', 'amount', 'costTotal', 'viewableFrom']
 const USER_SORTS = ['created', 'updated', 'email', 'phoneNumber', 'firstName', 'lastName', 'role']
 
@@ -145,7 +158,7 @@ async function lifecyclePasses({ dataDir, size }) {
       unit: 'ms',
       budget: budgeted ? `≤ ${budgets.healthMs} ms` : '—',
       met: budgeted ? health.slowest <= budgets.healthMs : undefined,
-      note: `${health.count} asked${health.failed ? `, ${health.failed} failed` : ''}`,
+      note: `${health.count} asked${health.failed ? `, ${health.failed} failed` : ''}${budgeted && health.slowest > budgets.healthMs ? `; held back by ${HELD_BACK.lifecycle}` : ''}`,
     }
   } finally {
     await server.stop()
@@ -169,9 +182,11 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
   const baseline = await healthAlone(base)
   rows.push({ group, name: 'baseline: GET /health alone', value: round(baseline), unit: 'ms', budget: '—' })
 
-  const add = (name, result, budgetMs, extra = '') => {
+  const add = (name, result, budgetMs, extra = '', heldBack = HELD_BACK.firstPage) => {
     const met = budgeted && budgetMs !== undefined ? result.ms <= budgetMs : undefined
     const healthMet = budgeted ? result.healthMs <= budgets.healthMs : undefined
+    const reasons = [met === false ? heldBack : undefined, healthMet === false ? HELD_BACK.health : undefined].filter(Boolean)
+    extra += reasons.length ? `; held back by ${reasons.join('; and ')}` : ''
     rows.push({
       group,
       name,
@@ -207,28 +222,28 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
   for (const [label, text] of [['with hits', 'jans'], ['without hits', 'qxzq'], ['a phone number', '0612345678']]) {
     const url = `/gifts?search=${encodeURIComponent(text)}&sortBy=created&sortDesc=true&skip=0&limit=100`
     const result = await timeRequest(base, url, token)
-    add(`gifts: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`)
+    add(`gifts: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`, HELD_BACK.search)
   }
   {
     // The deepest page of a sorted search with many hits.
     const first = await timeRequest(base, `/gifts?search=jans&sortBy=name&sortDesc=false&skip=0&limit=1`, token, 1, { warmUp: false })
     const hits = JSON.parse(first.body.toString('utf8')).metadata.count
     const url = `/gifts?search=jans&sortBy=name&sortDesc=false&skip=${Math.max(0, hits - 100)}&limit=100`
-    add('gifts: search with hits ("jans"), deepest page by name ↑', await timeRequest(base, url, token), budgets.searchMs, `; ${hits} found`)
+    add('gifts: search with hits ("jans"), deepest page by name ↑', await timeRequest(base, url, token), budgets.searchMs, `; ${hits} found`, HELD_BACK.deepSearch)
   }
-  add('gifts: statistics', await timeRequest(base, '/gifts/statistics', token), budgets.statisticsMs)
+  add('gifts: statistics', await timeRequest(base, '/gifts/statistics', token), budgets.statisticsMs, '', HELD_BACK.statistics)
 
   const userTotal = await count('/users?skip=0&limit=1')
   await list('users', '/users', USER_SORTS, userTotal, budgets.firstPageMs)
   for (const [label, text] of [['with hits', 'jansen'], ['without hits', 'qxzq']]) {
     const result = await timeRequest(base, `/users?search=${encodeURIComponent(text)}&skip=0&limit=100`, token)
-    add(`users: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`)
+    add(`users: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`, HELD_BACK.search)
   }
   const postcardTotal = await count('/physicalcards?skip=0&limit=1')
   await list('postcards', '/physicalcards', ['created'], postcardTotal, budgets.firstPageMs)
   for (const [label, text] of [['with hits', 'utrecht'], ['without hits', 'qxzq']]) {
     const result = await timeRequest(base, `/physicalcards?search=${encodeURIComponent(text)}&skip=0&limit=100`, token)
-    add(`postcards: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`)
+    add(`postcards: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`, HELD_BACK.search)
   }
 
   // The home of the administrator, who sent one gift in a hundred and received one in five hundred.
@@ -242,7 +257,7 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
       }
     })
     try {
-      add('home: sent gifts while 20 back-office searches run', await timeRequest(base, '/gifts/me/sent?skip=0&limit=100', token), budgets.firstPageMs)
+      add('home: sent gifts while 20 back-office searches run', await timeRequest(base, '/gifts/me/sent?skip=0&limit=100', token), budgets.firstPageMs, '', HELD_BACK.beside)
     } finally {
       searching = false
       await Promise.all(searches)

@@ -1,6 +1,6 @@
-// The ports the benchmarks listen on (127.0.0.1 only): BENCH_PORT (default 3920) and the seven after it.
+// The ports the benchmarks listen on (127.0.0.1 only): BENCH_PORT (default 3920) and the eight after it.
 const base = Number(process.env.BENCH_PORT ?? 3920)
-if (!Number.isInteger(base) || base < 1024 || base > 65_525) throw new Error(`BENCH_PORT must be a port number, not ${process.env.BENCH_PORT}`)
+if (!Number.isInteger(base) || base < 1024 || base > 65_524) throw new Error(`BENCH_PORT must be a port number, not ${process.env.BENCH_PORT}`)
 
 export const ports = {
   serverLoad: base,
@@ -11,4 +11,5 @@ export const ports = {
   multiProcessFirst: base + 5,
   multiProcessSecond: base + 6,
   scale: base + 7,
+  serverLoadWriteFloor: base + 8,
 }

@@ -20,6 +20,11 @@ export async function signIn(base) {
   return (await call(base, 'POST', '/auth/login', { body: signInBody })).access_token
 }
 
+/** The id of the account whose token this is. */
+export async function userId(base, token) {
+  return (await call(base, 'GET', '/users/me', { token })).id
+}
+
 export const senderPhone = '+31600000001'
 export const senderPassword = 'bench-sender-1234'
 

@@ -69,5 +69,5 @@ export async function startTolvoServer({ port, clientDir, name, env = {}, startS
     }
     await new Promise((done) => setTimeout(done, 200))
   }
-  return { url, stop }
+  return { url, stop, dataDir }
 }

@@ -8,9 +8,10 @@ import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { createChanges, type Changes } from './db/changes.ts'
 import { createJobLock } from './db/job-lock.ts'
-import { openSqliteReader } from './db/reader.ts'
+import { openPostgresReader, openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
 import { createGiftViewCache, dropGiftViewsOnWrites, type GiftViewCache } from './http/gift-view-cache.ts'
+import { createOwnAccountCache, dropOwnAccountsOnWrites, type OwnAccountCache } from './http/own-account-cache.ts'
 import { shareCatalogueCache } from './http/shared-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
@@ -46,6 +47,8 @@ declare module 'fastify' {
     accountVersions: AccountVersions
     /** Gifts' serialised answers (the recipient's link), dropped by every write and each life-cycle pass. */
     giftViews: GiftViewCache
+    /** The signed-in users' own answers (GET /users/me), dropped by every write and each life-cycle pass. */
+    ownAccounts: OwnAccountCache
     /** Change notices between the processes on the database, for caches to subscribe to (db/changes.ts). */
     changes: Changes
     /** The catalogue's serialised answers, dropped by every write through its routes (in every process). */
@@ -63,6 +66,8 @@ declare module 'fastify' {
     access?: Access
     /** The route answers a file (a spreadsheet), not JSON: it needs no response schema. */
     fileDownload?: true
+    /** A GET whose handler writes: the kept answers are dropped around it as around a POST (see kept-answers.ts). */
+    writes?: true
   }
 }
 
@@ -204,14 +209,20 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
   app.decorate('accountVersions', createAccountVersions(db))
   app.decorate('giftViews', createGiftViewCache())
   dropGiftViewsOnWrites(app)
+  app.decorate('ownAccounts', createOwnAccountCache())
+  dropOwnAccountsOnWrites(app)
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
   // Two sets of readers: the back office's slow searches never hold the ones that users' own lists need.
   const ownReaders = sqliteFile && sqliteFile !== ':memory:'
   const readDb = ownReaders ? openSqliteReader(sqliteFile) : db
-  const backOfficeReadDb = ownReaders ? openSqliteReader(sqliteFile) : db
+  const { databaseUrl, searchPath } = database.options
+  // On PostgreSQL a pool of their own, whose statements stop at the same time limit as SQLite's readers.
+  const backOfficeReadDb = ownReaders ? openSqliteReader(sqliteFile) : databaseUrl ? openPostgresReader({ databaseUrl, searchPath }) : db
   app.decorate('readDb', readDb)
   app.decorate('backOfficeReadDb', backOfficeReadDb)
-  if (ownReaders) app.addHook('onClose', async () => Promise.all([readDb.destroy(), backOfficeReadDb.destroy()]))
+  app.addHook('onClose', async () => {
+    await Promise.all([readDb, backOfficeReadDb].filter((reader) => reader !== db).map((reader) => reader.destroy()))
+  })
   for (const [name, service] of Object.entries(services)) app.decorate(name, service)
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { fromDbBool, nextNumber, toDbBool } from '../src/db/index.ts'
-import { openSqliteReader } from '../src/db/reader.ts'
+import { openPostgresReader, openSqliteReader } from '../src/db/reader.ts'
 import { HttpError } from '../src/http/errors.ts'
 import { listResponse, pagedList, parseListQuery, searchCondition } from '../src/services/listquery.ts'
 import { createRateLimiter } from '../src/services/ratelimit.ts'
@@ -140,5 +140,29 @@ describeEachDatabase('list readers', (ctx) => {
     } finally {
       await reader.destroy()
     }
+  })
+
+  it('stops a back-office read past its time limit on PostgreSQL with 503, and the pool answers the next read', async () => {
+    if (ctx.dialect !== 'postgres') return
+    const { databaseUrl, searchPath } = ctx.app.databaseOptions
+    const reader = openPostgresReader({ databaseUrl: databaseUrl!, searchPath }, { connections: 1, timeLimitMs: 200 })
+    try {
+      await expect(sql`SELECT pg_sleep(5)`.execute(reader)).rejects.toMatchObject({ name: 'ReadTimeoutError', statusCode: 503 })
+      // The same (only) connection, in this test's schema.
+      const row = await reader.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      expect(Number(row.n)).toBeGreaterThanOrEqual(2)
+    } finally {
+      await reader.destroy()
+    }
+  })
+
+  it("runs the back office's reads on PostgreSQL in sessions with that time limit", async () => {
+    if (ctx.dialect !== 'postgres') return
+    const shown = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(ctx.app.backOfficeReadDb)
+    expect(shown.rows[0]?.statement_timeout).toBe('10s')
+    // And on the schema the app works in: the back office's list answers from it.
+    const response = await ctx.inject({ method: 'GET', url: '/api/v1/users?skip=0&limit=10', headers: ctx.admin.headers })
+    expect(response.statusCode).toBe(200)
+    expect(response.json().metadata.count).toBeGreaterThanOrEqual(2)
   })
 })

@@ -281,6 +281,8 @@ describeEachDatabase('gift view cache', (ctx) => {
     expect(first.statusCode).toBe(200)
     const writes: [string, () => Promise<unknown>, (json: { status: string; name: string; theme: { name: string } }) => void][] = [
       ['its payment', () => pay(ctx, gift.id), (json) => expect(json.status).not.toBe(first.json().status)],
+      // A GET that writes.
+      ['its release', () => ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}/claim`, headers: ctx.admin.headers }), (json) => expect(json.status).toBe('CLAIMED')],
       [
         'its theme renamed',
         () => ctx.inject({ method: 'PUT', url: `/api/v1/themes/${c.themeId}`, headers: ctx.admin.headers, payload: { name: 'Feest' } }),
@@ -327,6 +329,55 @@ describeEachDatabase('gift view cache', (ctx) => {
       const url = `/api/v1/gifts/${gift.id}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`
       expect((await ctx.inject({ method: 'GET', url, headers })).statusCode, name).toBe(status)
     }
+  })
+})
+
+describeEachDatabase('own account cache', (ctx) => {
+  const me = (headers: Record<string, string>) => ctx.inject({ method: 'GET', url: '/api/v1/users/me', headers })
+
+  it("answers the account as changed at once after a write here, and within a second after another process's", async () => {
+    const user = await ctx.createUser()
+    const writes: [string, () => Promise<unknown>, (json: { email: string | null; profile?: { firstName?: string } }) => void][] = [
+      [
+        'its own profile edit',
+        () => ctx.inject({ method: 'PUT', url: '/api/v1/users/me/profile', headers: user.headers, payload: { firstName: 'Anna', lastName: 'Jansen' } }),
+        (json) => expect(json.profile?.firstName).toBe('Anna'),
+      ],
+      [
+        "an administrator's edit",
+        () => ctx.inject({ method: 'PUT', url: `/api/v1/users/${user.id}`, headers: ctx.admin.headers, payload: { email: `anna-${randomUUID()}@example.nl` } }),
+        (json) => expect(json.email).toMatch(/^anna-/),
+      ],
+      [
+        'another process',
+        async () => {
+          await ctx.db.updateTable('users').set({ firstName: 'Bea' }).where('id', '=', user.id).execute()
+          vi.setSystemTime(Date.now() + 1001)
+        },
+        (json) => expect(json.profile?.firstName).toBe('Bea'),
+      ],
+    ]
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      for (const [name, write, seen] of writes) {
+        expect((await me(user.headers)).statusCode).toBe(200)
+        expect((await write() as { statusCode?: number } | undefined)?.statusCode ?? 200, name).toBe(200)
+        const after = await me(user.headers)
+        expect(after.statusCode).toBe(200)
+        seen(after.json())
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("keeps each account's answer apart and still refuses a caller without a valid token", async () => {
+    const [a, b] = [await ctx.createUser(), await ctx.createUser()]
+    expect((await me(a.headers)).json().id).toBe(a.id)
+    expect((await me(b.headers)).json().id).toBe(b.id)
+    expect((await me(a.headers)).json().id).toBe(a.id)
+    expect((await me({})).statusCode).toBe(401)
+    expect((await me({ authorization: `${a.headers.authorization}x` })).statusCode).toBe(401)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads'
 import {
   Kysely,
+  PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -8,8 +9,11 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
 } from 'kysely'
+import pg from 'pg'
 import { startWorker } from './worker-start.ts'
 import type { ReaderAnswer, ReaderRequest } from './reader-worker.ts'
 import type { DB } from './schema.ts'
@@ -171,4 +175,38 @@ export function openSqliteReader(file: string, options: { workers?: number; time
     createIntrospector: (db) => new SqliteIntrospector(db),
   }
   return new Kysely<DB>({ dialect })
+}
+
+/** PostgreSQL's code for a statement cancelled, here by its `statement_timeout`. */
+const QUERY_CANCELED = '57014'
+
+/**
+ * A Kysely database for the back office's lists and searches on PostgreSQL: a small pool of its own, so that slow
+ * searches never hold the connections that users' requests need, whose sessions stop each statement after
+ * `timeLimitMs` (the server cancels it); such a statement fails with `ReadTimeoutError`, as on SQLite.
+ */
+export function openPostgresReader(
+  options: { databaseUrl: string; searchPath?: string | undefined },
+  { connections = 4, timeLimitMs = READ_TIME_LIMIT_MS }: { connections?: number; timeLimitMs?: number } = {},
+): Kysely<DB> {
+  const settings = [`-c statement_timeout=${Math.round(timeLimitMs)}`, ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : [])]
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: connections, options: settings.join(' ') })
+  const timedOut = (error: unknown) =>
+    (error as { code?: unknown } | null)?.code === QUERY_CANCELED ? Object.assign(new ReadTimeoutError(timeLimitMs), { cause: error }) : error
+  const readerPool: PostgresPool = {
+    async connect() {
+      const client = await pool.connect()
+      const wrapped: PostgresPoolClient = {
+        query: ((...args: Parameters<PostgresPoolClient['query']>) => {
+          const result: unknown = Reflect.apply(client.query, client, args)
+          // A cursor (a streamed query) is handed back as it is.
+          return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(timedOut(error))) : result
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(),
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: readerPool }) })
 }

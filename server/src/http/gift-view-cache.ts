@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { keptAnswers, wrapWriteHandlers } from './kept-answers.ts'
+import type { FastifyInstance } from 'fastify'
+import { answerCache, wrapWriteHandlers, type AnswerCache } from './kept-answers.ts'
 import { serverUrl } from './server-url.ts'
 
 /*
@@ -10,34 +10,11 @@ import { serverUrl } from './server-url.ts'
  * writes made by another server process on the same database.
  */
 
-const MAX_ENTRIES = 2000
-const TTL_MS = 1000
-
-interface Entry {
-  body: string
-  expires: number
-}
-
-export interface GiftViewCache {
-  drop(): void
-  /** Marks a write as begun (and drops every entry); call the answer once when the write has ended. */
-  beginWrite(): () => void
-  /** Answers from the cache, or from `load` (then kept): the route's serialised answer. A refusal is never kept. */
-  answer(request: FastifyRequest, reply: FastifyReply, load: () => Promise<unknown>): Promise<FastifyReply>
-}
+export type GiftViewCache = AnswerCache
 
 export function createGiftViewCache(now: () => number = () => Date.now()): GiftViewCache {
-  const kept = keptAnswers<Entry>({ maxEntries: MAX_ENTRIES, now })
-  return {
-    drop: kept.drop,
-    beginWrite: kept.beginWrite,
-    async answer(request, reply, load) {
-      // The answer depends on who asks (owner, recipient, administrator, token holder), the address and the token.
-      const key = `${request.user?.id ?? '-'} ${request.user?.role ?? '-'} ${serverUrl(request)} ${request.url}`
-      const entry = await kept.get(key, async () => ({ body: String(reply.serialize(await load())), expires: now() + TTL_MS }))
-      return reply.type('application/json; charset=utf-8').send(entry.body)
-    },
-  }
+  // The answer depends on who asks (owner, recipient, administrator, token holder), the address and the token.
+  return answerCache((request) => `${request.user?.id ?? '-'} ${request.user?.role ?? '-'} ${serverUrl(request)} ${request.url}`, { maxEntries: 2000, ttlMs: 1000, now })
 }
 
 /** Requests that write nothing a gift's answer shows: a sign-in (its re-hash is not shown). */

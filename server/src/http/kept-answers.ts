@@ -45,15 +45,39 @@ export function keptAnswers<E extends { expires: number }>(options: { maxEntries
   }
 }
 
+export interface AnswerCache {
+  drop(): void
+  /** Marks a write as begun (and drops every entry); call the answer once when the write has ended. */
+  beginWrite(): () => void
+  /** Answers from the cache, or from `load` (then kept): the route's serialised answer. A refusal is never kept. */
+  answer(request: FastifyRequest, reply: FastifyReply, load: () => Promise<unknown>): Promise<FastifyReply>
+}
+
+/** A route's serialised JSON answers kept `ttlMs` by `keyOf(request)` (see `keptAnswers`). */
+export function answerCache(keyOf: (request: FastifyRequest) => string, options: { maxEntries: number; ttlMs: number; now?: () => number }): AnswerCache {
+  const now = options.now ?? (() => Date.now())
+  const kept = keptAnswers<{ body: string; expires: number }>({ maxEntries: options.maxEntries, now })
+  return {
+    drop: kept.drop,
+    beginWrite: kept.beginWrite,
+    async answer(request, reply, load) {
+      const entry = await kept.get(keyOf(request), async () => ({ body: String(reply.serialize(await load())), expires: now() + options.ttlMs }))
+      return reply.type('application/json; charset=utf-8').send(entry.body)
+    },
+  }
+}
+
 /**
- * Wraps the handler of every route of `app` that may write (not GET or HEAD, nor what `skip` leaves out) in
+ * Wraps the handler of every route of `app` that may write (not GET or HEAD unless its config says `writes`, nor
+ * what `skip` leaves out) in
  * `beginWrite` and its end. The handler itself is wrapped, not the request: a caller that hangs up ends its request
  * before the write has committed. Call before the routes are registered.
  */
 export function wrapWriteHandlers(app: FastifyInstance, beginWrite: () => () => void, skip: (method: string, url: string) => boolean = () => false): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (methods.every((method) => method === 'GET' || method === 'HEAD' || skip(method, route.url))) return
+    const writes = route.config?.writes === true
+    if (methods.every((method) => ((method === 'GET' || method === 'HEAD') && !writes) || skip(method, route.url))) return
     const handler = route.handler
     route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       const ended = beginWrite()

@@ -151,13 +151,17 @@ export function createLifecycleJob(app: App, options: LifecycleJobOptions): Life
   // The migrations at start-up refreshed the planner's statistics; the job does it again once a day.
   let statisticsAt = Date.now()
 
-  // A pass writes gifts outside any request: the gift answers kept in this process go, before and after.
-  async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
+  // A pass writes outside any request: the answers kept in this process go, before and after.
+  const drop = () => {
     app.giftViews.drop()
+    app.ownAccounts.drop()
+  }
+  async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
+    drop()
     try {
       return await pass(now)
     } finally {
-      app.giftViews.drop()
+      drop()
     }
   }
 

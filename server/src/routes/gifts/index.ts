@@ -136,7 +136,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // With the token: the recipient's claim; without: an administrator's release.
-  app.get('/:giftid/claim', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery, response: OneGift } }, async (request) => {
+  app.get('/:giftid/claim', { config: { access: 'public', writes: true }, schema: { params: GiftParams, querystring: TokenQuery, response: OneGift } }, async (request) => {
     const user = signedInUser(request)
     const { token } = request.query
     if (token === undefined && user.role !== 'ADMIN') throw forbidden('Only an administrator can release a gift without its token')

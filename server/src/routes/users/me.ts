@@ -16,7 +16,10 @@ const OneUser = { 200: UserSchema }
 const me: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/me', { config: { access: 'user' }, schema: { response: OneUser } }, async (request) => userAnswer(db, signedInUser(request).id))
+  // Kept a second per account (see own-account-cache.ts).
+  app.get('/me', { config: { access: 'user' }, schema: { response: OneUser } }, async (request, reply) =>
+    app.ownAccounts.answer(request, reply, () => userAnswer(db, signedInUser(request).id)),
+  )
 
   app.put('/me/profile', { config: { access: 'user' }, schema: { body: ProfileBody, response: OneUser } }, async (request) => {
     const { id } = signedInUser(request)
@@ -65,7 +68,8 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/me/oppmerchant', { config: { access: 'user' }, schema: { response: { 200: MerchantComplianceSchema } } }, async (request) =>
+  // Makes the merchant on the first look, and keeps its status.
+  app.get('/me/oppmerchant', { config: { access: 'user', writes: true }, schema: { response: { 200: MerchantComplianceSchema } } }, async (request) =>
     app.merchants.compliance(signedInUser(request).id, app.config.publicUrl),
   )
 

@@ -20,7 +20,7 @@ const Params = Type.Object({ userid: Id })
 const verify: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/:userid/phonenumber/verify', { config: { access: 'public' }, schema: { params: Params, response: { 204: NoContent } } }, async (request, reply) => {
+  app.get('/:userid/phonenumber/verify', { config: { access: 'public', writes: true }, schema: { params: Params, response: { 204: NoContent } } }, async (request, reply) => {
     const { userid } = request.params
     // Anyone holding the gift link sees the id: a stranger's requests are counted apart from the owner's.
     await hitPerCallerAndAccount(app.rateLimit, 'verify-send', request.ip, userid, CODE_SEND_LIMITS)
