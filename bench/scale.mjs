@@ -8,9 +8,10 @@ import { join } from 'node:path'
 import { onCleanUp } from './lib/clean-up.mjs'
 import { seedScale } from './lib/scale-seed.mjs'
 import { signIn } from './lib/tolvo-api.mjs'
+import { ports } from './lib/ports.mjs'
 import { startTolvoServer } from './lib/tolvo-server.mjs'
 
-const port = 3810
+const port = ports.scale
 const sizes = (process.env.BENCH_SCALE_SIZES ?? '1000,100000,1000000').split(',').map((size) => Number(size.trim())).filter((size) => size > 0)
 /** Measured runs of each request (after one to warm up); the median is given. */
 const runs = Number(process.env.BENCH_SCALE_RUNS ?? 5)
@@ -98,7 +99,8 @@ export default async function scale({ log }) {
     const dataDir = mkdtempSync(join(tmpdir(), `tolvo-bench-scale-${size}-`))
     const remove = () => rmSync(dataDir, { recursive: true, force: true })
     onCleanUp(async () => remove())
-    const env = { TOLVO_DATA_DIR: dataDir }
+    // No life-cycle passes while the lists are timed: the passes get a row of their own, on a server of their own.
+    const env = { TOLVO_DATA_DIR: dataDir, TOLVO_LIFECYCLE_INTERVAL: '0' }
     try {
       // The server makes its tables and catalogue, then stops while the gifts go straight into its file.
       const empty = await startTolvoServer({ port, name: `scale-${size}`, env })
@@ -114,6 +116,8 @@ export default async function scale({ log }) {
       } finally {
         await server.stop()
       }
+      log(`scale ${size}: life-cycle passes`)
+      rows.push(await lifecyclePasses({ dataDir, size }))
     } catch (error) {
       // One size that fails leaves the others' rows.
       rows.push({ group: `scale ${size.toLocaleString('en-US')} gifts`, name: `failed: ${error instanceof Error ? error.message : error}`, value: '—', unit: '', budget: '—', met: false })
@@ -122,6 +126,30 @@ export default async function scale({ log }) {
     }
   }
   return rows
+}
+
+/** The server again with a life-cycle pass every second; /health asked one after the other over several passes. */
+async function lifecyclePasses({ dataDir, size }) {
+  const seconds = 8
+  const server = await startTolvoServer({ port, name: `scale-${size}-lifecycle`, env: { TOLVO_DATA_DIR: dataDir, TOLVO_LIFECYCLE_INTERVAL: '1' }, startSeconds: 300 })
+  onCleanUp(server.stop)
+  try {
+    const stop = healthWatch(server.url)
+    await new Promise((done) => setTimeout(done, seconds * 1000))
+    const health = await stop()
+    const budgeted = size >= budgetFrom
+    return {
+      group: `scale ${size.toLocaleString('en-US')} gifts`,
+      name: `life-cycle passes (one a second for ${seconds} s): slowest GET /health`,
+      value: round(health.slowest),
+      unit: 'ms',
+      budget: budgeted ? `≤ ${budgets.healthMs} ms` : '—',
+      met: budgeted ? health.slowest <= budgets.healthMs : undefined,
+      note: `${health.count} asked${health.failed ? `, ${health.failed} failed` : ''}`,
+    }
+  } finally {
+    await server.stop()
+  }
 }
 
 async function measure({ base, size, seeded, seedSeconds, log }) {
@@ -181,6 +209,13 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
     const result = await timeRequest(base, url, token)
     add(`gifts: search ${label} ("${text}")`, result, budgets.searchMs, `; ${JSON.parse(result.body.toString('utf8')).metadata.count} found`)
   }
+  {
+    // The deepest page of a sorted search with many hits.
+    const first = await timeRequest(base, `/gifts?search=jans&sortBy=name&sortDesc=false&skip=0&limit=1`, token, 1, { warmUp: false })
+    const hits = JSON.parse(first.body.toString('utf8')).metadata.count
+    const url = `/gifts?search=jans&sortBy=name&sortDesc=false&skip=${Math.max(0, hits - 100)}&limit=100`
+    add('gifts: search with hits ("jans"), deepest page by name ↑', await timeRequest(base, url, token), budgets.searchMs, `; ${hits} found`)
+  }
   add('gifts: statistics', await timeRequest(base, '/gifts/statistics', token), budgets.statisticsMs)
 
   const userTotal = await count('/users?skip=0&limit=1')
@@ -198,6 +233,21 @@ async function measure({ base, size, seeded, seedSeconds, log }) {
 
   // The home of the administrator, who sent one gift in a hundred and received one in five hundred.
   add('home: sent gifts', await timeRequest(base, '/gifts/me/sent?skip=0&limit=100', token), budgets.firstPageMs)
+  {
+    // The same list while 20 slow searches of the back office run at once.
+    let searching = true
+    const searches = Array.from({ length: 20 }, async (_, i) => {
+      while (searching) {
+        await fetch(`${base}/api/v1/gifts?search=jans&sortBy=name&sortDesc=${i % 2 === 0}&skip=0&limit=100`, { headers: { authorization: `Bearer ${token}` } }).then((response) => response.arrayBuffer())
+      }
+    })
+    try {
+      add('home: sent gifts while 20 back-office searches run', await timeRequest(base, '/gifts/me/sent?skip=0&limit=100', token), budgets.firstPageMs)
+    } finally {
+      searching = false
+      await Promise.all(searches)
+    }
+  }
   add('home: received gifts', await timeRequest(base, '/gifts/me/received?skip=0&limit=100', token), budgets.firstPageMs)
 
   for (const [label, path] of [['gifts', '/gifts/export'], ['users', '/users/export'], ['affiliates', `/affiliates/export?year=${new Date().getUTCFullYear()}`]]) {

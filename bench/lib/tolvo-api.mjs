@@ -20,6 +20,18 @@ export async function signIn(base) {
   return (await call(base, 'POST', '/auth/login', { body: signInBody })).access_token
 }
 
+export const senderPhone = '+31600000001'
+export const senderPassword = 'bench-sender-1234'
+
+/** Makes an ordinary account (as the back office does) and answers its access token: what a sender's client sends. */
+export async function signInSender(base, adminToken) {
+  await call(base, 'POST', '/users', {
+    token: adminToken,
+    body: { email: 'sender@bench.example', password: senderPassword, phoneNumber: senderPhone, profile: { firstName: 'Sanne', lastName: 'Sender' } },
+  })
+  return (await call(base, 'POST', '/auth/login', { body: { phoneNumber: senderPhone, password: senderPassword } })).access_token
+}
+
 /** A gift body for the seeded catalogue: the first theme, shipping and payment method, one text module. */
 export async function giftBody(base, token) {
   const first = async (path) => (await call(base, 'GET', path, { token })).data[0]

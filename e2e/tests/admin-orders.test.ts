@@ -207,3 +207,27 @@ test.describe('the postcards', () => {
     await expect(page).toHaveURL(new RegExp(`/admin/gifts/${gift.id}$`))
   })
 })
+
+test.describe('the kit\'s own texts', () => {
+  test('the data tables and the date picker speak the page\'s language', async ({ page, request }) => {
+    const gift = await makeGift(request, senderHeaders)
+    await signIn(page, administrator())
+    for (const [prefix, perPage, of, noData] of [
+      ['', 'Aantal per pagina:', 'van', 'Geen gegevens beschikbaar'],
+      ['/en', 'Items per page:', 'of', 'No data available'],
+    ] as const) {
+      await navigate(page, `${prefix}/admin/users`)
+      const footer = page.locator('.v-data-table-footer')
+      await expect(footer).toContainText(perPage)
+      await expect(footer).toContainText(new RegExp(`1-\\d+ ${of} \\d+`))
+      await page.getByLabel('Zoeken').fill('niemand-heet-zo')
+      await expect(page.locator('.record-table tbody')).toContainText(noData)
+    }
+    // The date picker is Dutch on both sites.
+    await navigate(page, `/admin/gifts/${gift.id}`)
+    await page.getByLabel('Datum').click()
+    const picker = page.locator('.v-date-picker')
+    await expect(picker.getByRole('button', { name: 'Vorige maand' })).toBeVisible()
+    await expect(picker.getByRole('button', { name: 'Volgende maand' })).toBeVisible()
+  })
+})

@@ -71,7 +71,8 @@ test.describe('an administrator manages the users', () => {
     await field(form, 'Email*').fill(email)
     await field(form, 'Voornaam*').fill('Nieuwe')
     await field(form, 'Achternaam*').fill('Gebruiker')
-    await field(form, 'Telefoonnummer*').fill(phoneNumber)
+    // Typed in the national spelling, as in every phone field; sent in international form.
+    await field(form, 'Telefoonnummer*').fill(`0${phoneNumber.slice(3)}`)
     await expect(save).toBeEnabled()
     await expectNoSeriousViolations(page)
     const created = nextRequest(page, 'POST', '/users')

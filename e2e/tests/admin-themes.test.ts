@@ -159,7 +159,8 @@ test('an administrator builds a complete theme, which the storefront\'s wizard t
   const play = preview.getByRole('button', { name: 'Afspelen', exact: true })
   await expect(play).toBeEnabled()
   await play.click()
-  await expect(preview.getByText('Gefeliciteerd!')).toBeVisible()
+  // The text slide is shown when its turn comes (hidden until then, it was never visible before).
+  await expect(preview.getByText('Gefeliciteerd!')).toBeVisible({ timeout: 30_000 })
   const openGift = preview.getByRole('button', { name: 'Open je cadeau!' })
   await expect(openGift).toBeVisible({ timeout: 60_000 })
   await openGift.click()

@@ -2,8 +2,8 @@ import { expect, test } from './support/test.ts'
 import type { Page } from '@playwright/test'
 import { port } from '../harness/settings.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
-import { emailOf, freshPhoneNumber, giftRecipient, registerUser, signedInRole } from './support/auth.ts'
-import { appReady, currentPage } from './support/frame.ts'
+import { administrator, emailOf, freshPhoneNumber, giftRecipient, registerUser, signedInRole } from './support/auth.ts'
+import { appReady, currentPage, navigate } from './support/frame.ts'
 
 test.use({ locale: 'nl-NL' })
 
@@ -73,6 +73,36 @@ test.describe('the sign-in page', () => {
     await page.getByRole('button', { name: 'Inloggen', exact: true }).click()
     await expect(page).toHaveURL(new RegExp(`:${port}/$`))
     expect(await signedInRole(page)).toBe('USER')
+  })
+
+  test('the administrator signs in with the number and password that the first start printed, and opens the back office', async ({ page }) => {
+    const admin = administrator()
+    await open(page, '/login')
+    await page.getByRole('textbox', { name: 'Mobiel telefoonnummer' }).fill(typedNationally(admin.phoneNumber))
+    await page.getByLabel('Wachtwoord', { exact: true }).fill(admin.password)
+    await page.getByRole('button', { name: 'Inloggen', exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
+    expect(await signedInRole(page)).toBe('ADMIN')
+    await navigate(page, '/admin')
+    await expect(page).toHaveURL(new RegExp(`:${port}/admin$`))
+  })
+
+  test('Enter in a field of the account form saves it, as "Opslaan" does', async ({ page, request }) => {
+    const user = await registerUser(request)
+    await open(page, '/account')
+    await page.getByRole('textbox', { name: 'Mobiel telefoonnummer' }).fill(user.phoneNumber)
+    await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password)
+    await page.getByRole('button', { name: 'Inloggen', exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`:${port}/$`))
+    await navigate(page, '/account')
+    const firstName = page.getByLabel('Voornaam', { exact: true })
+    await expect(firstName).toHaveValue('Test')
+    await firstName.fill('Enter')
+    const saved = page.waitForRequest((sent) => sent.method() === 'PUT' && new URL(sent.url()).pathname === '/api/v1/users/me/profile')
+    await firstName.press('Enter')
+    expect((await saved).postDataJSON()).toMatchObject({ firstName: 'Enter', lastName: 'Gebruiker' })
+    await expect(page.locator('.tolvo-toast-title')).toHaveText('Profiel gewijzigd')
+    await expect(page.locator('.form-update-notifier')).toBeHidden()
   })
 
   test('a number without its country code is refused with the Dutch message, also on the English site', async ({ page }) => {

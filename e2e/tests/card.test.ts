@@ -1,7 +1,9 @@
 // The creation wizard and the animated card, against the real server and its seeded themes with real media.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from './support/test.ts'
+import { registerUser } from './support/auth.ts'
 import { appReady, navigate } from './support/frame.ts'
+import { paidGift } from './support/gifts.ts'
 import { continueButton, throughTheWizard } from './support/wizard.ts'
 
 test.use({ locale: 'nl-NL', viewport: { width: 360, height: 740 } })
@@ -153,4 +155,79 @@ test('the preview page sends the draft on to the checkout with one data-layer ev
   expect(await storedDraft(page)).toMatchObject({ name: 'Anna', amount: '12.50', theme: { name: 'Verjaardag' } })
   const events = await page.evaluate(() => (window as Window & { dataLayer?: { event?: string }[] }).dataLayer?.filter(({ event }) => event === 'initiate_checkout'))
   expect(events).toEqual([{ event: 'initiate_checkout', category: 'checkout', action: 'click' }])
+})
+
+test.describe('the card on a gift link', () => {
+  /** What has keyboard focus: its text, and whether it is a control of the card. */
+  const focused = (page: Page) => page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null
+    return { text: element?.innerText?.trim() ?? '', inCard: !!element?.closest('.tp-canvas') }
+  })
+  /** Tabs through the page; answers the card's controls that got focus, and whether the card's canvas scrolled. */
+  async function tabThrough(page: Page, presses = 8) {
+    const reached: string[] = []
+    for (let press = 0; press < presses; press++) {
+      await page.keyboard.press('Tab')
+      const { text, inCard } = await focused(page)
+      if (inCard) reached.push(text)
+    }
+    const scrolled = await page.locator('.tp-canvas').evaluate((canvas) => canvas.scrollLeft !== 0)
+    return { reached, scrolled }
+  }
+
+  test('only the controls shown take focus and presses; a resize lays the card out again; no timeline error', async ({ page, request }) => {
+    test.setTimeout(120_000)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text())
+    })
+    const gift = await paidGift(request, await registerUser(request))
+    await page.goto(`/g/${gift.token}`)
+    await appReady(page)
+    const play = page.getByRole('button', { name: 'Afspelen', exact: true })
+    await expect(play).toBeEnabled({ timeout: 20_000 })
+    // Before the play: only "Afspelen" (and the sound button) of the card take focus.
+    const before = await tabThrough(page)
+    expect(before.reached.filter((text) => /Open je cadeau|Opnieuw afspelen/.test(text))).toEqual([])
+    expect(before.scrolled).toBe(false)
+
+    await play.click()
+    await expect.poll(() => page.locator('.tp-slide').first().evaluate((slide) => getComputedStyle(slide).visibility)).toBe('hidden')
+    const during = await tabThrough(page)
+    expect(during.reached.filter((text) => /Afspelen|Open je cadeau|Opnieuw afspelen/.test(text))).toEqual([])
+    expect(during.scrolled).toBe(false)
+    // A press that reaches the box's button before it is shown opens nothing.
+    await page.locator('.open-gift-button').dispatchEvent('click')
+    await page.waitForTimeout(1_000)
+    await expect(page.getByRole('button', { name: 'Cadeaubedrag claimen' })).toHaveCount(0)
+
+    const openGift = page.getByRole('button', { name: 'Open je cadeau!' })
+    await expect(openGift).toBeVisible({ timeout: 60_000 })
+    await expect.poll(() => openGift.evaluate((button) => getComputedStyle(button).opacity), { timeout: 5_000 }).toBe('1')
+
+    // Turned or resized: the closing slide is laid out again on the card, its parts inside it.
+    const laidOut = () => page.locator('.slide-last').evaluate((slide) => {
+      const card = slide.closest('.tp-canvas')!.getBoundingClientRect()
+      const box = slide.getBoundingClientRect()
+      const buttons = [...slide.querySelectorAll('.v-btn')].map((button) => button.getBoundingClientRect())
+      return Math.abs(box.left - card.left) < 1 && Math.abs(box.width - card.width) < 1
+        && buttons.every((button) => button.left >= card.left - 1 && button.right <= card.right + 1)
+    })
+    for (const viewport of [{ width: 740, height: 360 }, { width: 300, height: 740 }, { width: 360, height: 740 }]) {
+      await page.setViewportSize(viewport)
+      await expect.poll(laidOut, { timeout: 5_000 }).toBe(true)
+    }
+    await openGift.click()
+    await expect(page.getByRole('button', { name: 'Cadeaubedrag claimen' })).toBeVisible()
+    await expect(page.locator('.gift-amount')).toHaveText('€ 25.00')
+
+    // Opened again and again, the card never uses its timeline before it has loaded.
+    for (let opening = 0; opening < 4; opening++) {
+      await page.goto(`/g/${gift.token}`)
+      await appReady(page)
+      await expect(play).toBeEnabled({ timeout: 20_000 })
+    }
+    expect(errors.filter((text) => /timeline|NaN/.test(text))).toEqual([])
+  })
 })

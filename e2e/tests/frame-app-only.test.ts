@@ -5,17 +5,34 @@ import { appReady, currentPage, fakeAndroidShell, navigate } from './support/fra
 // A Dutch browser: "/" then stays on "/".
 test.use({ locale: 'nl-NL' })
 
-type CapacitorWindow = Window & { Capacitor: { Plugins: { Device?: { getInfo(): Promise<unknown> } } } }
+type CapacitorWindow = Window & { Capacitor?: { Plugins?: { Device?: { getInfo(): Promise<unknown> } } } }
+type NoticeWindow = Window & { __noticeShown?: boolean }
 
 /**
  * Waits until the device information has been read: the layout decides on the notice right after that answer,
- * so only then does a missing notice mean that none is shown. The layout fetches the shell's device plugin
- * once it is mounted; it is there once the layout has asked.
+ * so only then does a missing notice mean that none is shown. The layout fetches the shell's libraries once it
+ * is mounted: until then a browser has no `window.Capacitor` and the app's bridge has no plugins, and the
+ * device plugin is there once the layout has asked it. The test's own question is answered after the layout's.
  */
 async function deviceInfoRead(page: Page) {
   await appReady(page)
-  await page.waitForFunction(() => !!(window as unknown as CapacitorWindow).Capacitor.Plugins.Device)
-  await page.evaluate(() => (window as unknown as CapacitorWindow).Capacitor.Plugins.Device!.getInfo())
+  await page.waitForFunction(() => !!(window as unknown as CapacitorWindow).Capacitor?.Plugins?.Device)
+  await page.evaluate(() => (window as unknown as CapacitorWindow).Capacitor!.Plugins!.Device!.getInfo())
+}
+
+/** Records in window.__noticeShown whether the notice is ever on the page, even for a moment. */
+async function watchNotice(page: Page) {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.app-only-notice')) (window as NoticeWindow).__noticeShown = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+async function noticeNeverShown(page: Page) {
+  await deviceInfoRead(page)
+  await expect(notice(page)).toHaveCount(0)
+  expect(await page.evaluate(() => !!(window as NoticeWindow).__noticeShown)).toBe(false)
 }
 
 const notice = (page: Page) => page.locator('.app-only-notice')
@@ -34,13 +51,14 @@ test.describe('a production build', () => {
       await expect(card.locator('.v-card-title')).toHaveText(heading)
       await expect(card.locator('.v-card-title svg')).toBeVisible()
       await expect(card.locator('.v-card-text p')).toHaveText(instruction)
-      const badges = await card.getByRole('link').evaluateAll((links) =>
+      // The badges' images load after the notice is shown: asked again until they have.
+      const badges = () => card.getByRole('link').evaluateAll((links) =>
         links.map((link) => {
           const image = link.querySelector('img')!
           return { href: link.getAttribute('href'), src: image.getAttribute('src'), height: image.height, loaded: image.naturalWidth > 0 }
         }),
       )
-      expect(badges).toEqual([
+      await expect.poll(badges).toEqual([
         { href: storeUrls.FRONTEND_APPSTORE_URL, src: '/img/appstore.png', height: 60, loaded: true },
         { href: storeUrls.FRONTEND_PLAYSTORE_URL, src: '/img/googleplay.png', height: 60, loaded: true },
       ])
@@ -85,10 +103,10 @@ test.describe('a production build', () => {
 
   test('inside the phone app shows no notice', async ({ page }) => {
     await fakeAndroidShell(page)
+    await watchNotice(page)
     await page.goto('/tolvos/create/amount')
-    await deviceInfoRead(page)
+    await noticeNeverShown(page)
     expect(await currentPage(page)).toMatchObject({ name: 'tolvos-create-amount___nl', layout: 'mobile-only' })
-    await expect(notice(page)).toHaveCount(0)
   })
 })
 
@@ -96,9 +114,9 @@ test.describe('a staging build', () => {
   test.use({ baseURL: sites.staging.baseURL })
 
   test('in a desktop browser leaves the wizard usable, without the notice', async ({ page }) => {
+    await watchNotice(page)
     await page.goto('/tolvos/create/amount')
-    await deviceInfoRead(page)
+    await noticeNeverShown(page)
     expect(await currentPage(page)).toMatchObject({ name: 'tolvos-create-amount___nl', layout: 'mobile-only' })
-    await expect(notice(page)).toHaveCount(0)
   })
 })

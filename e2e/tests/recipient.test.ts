@@ -78,8 +78,9 @@ async function recipientClaimsAndReacts(browser: Browser, request: APIRequestCon
   const refresh = page.getByRole('button', { name: 'status verversen' })
   await expect(refresh).toBeVisible()
   await expectNoSeriousViolations(page)
-  const provider = await recipientContext.newPage()
-  await provider.goto(`/sim/kyc/${gift.recipientId}`)
+  // The provider's page opens from the verification panel's link, in a window of its own.
+  const [provider] = await Promise.all([recipientContext.waitForEvent('page'), page.getByRole('link', { name: 'Invoeren' }).first().click()])
+  await expect(provider).toHaveURL(new RegExp(`/sim/kyc/${gift.recipientId}$`))
   await provider.getByRole('button', { name: 'Gegevens en bankrekening insturen' }).click()
   await expect(provider.locator('#status')).toHaveText('pending')
   await provider.close()

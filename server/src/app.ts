@@ -3,13 +3,14 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Database, type DatabaseOptions, type Db, type DbDialect } from './db/index.ts'
 import { createChanges, type Changes } from './db/changes.ts'
 import { createJobLock } from './db/job-lock.ts'
 import { openSqliteReader } from './db/reader.ts'
 import { createCatalogueCache, type CatalogueCache } from './http/catalogue-cache.ts'
+import { createGiftViewCache, dropGiftViewsOnWrites, type GiftViewCache } from './http/gift-view-cache.ts'
 import { shareCatalogueCache } from './http/shared-cache.ts'
 import { ACCESS_LEVELS, type Access, type AuthUser } from './http/access.ts'
 import { refuseControlCharacters } from './http/control-characters.ts'
@@ -22,6 +23,7 @@ import { onlyFromThisMachine } from './http/loopback.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { apiRoutes, simRoutes, type RouteEntry } from './routes/index.ts'
 import mediaRoutes from './routes/media/index.ts'
+import { createAccountVersions, type AccountVersions } from './services/account-versions.ts'
 import type { GiftPaidListener } from './services/gift-events.ts'
 import { createLifecycleJob } from './services/lifecycle-job.ts'
 import { createServices, type GivenServices, type Services } from './services/index.ts'
@@ -36,8 +38,14 @@ declare module 'fastify' {
     dbDialect: DbDialect
     /** For the lists' long reads: on a SQLite file, worker threads with read-only connections; else `db` itself. */
     readDb: Db
+    /** As `readDb`, for the back office's lists and searches, on worker threads of their own. */
+    backOfficeReadDb: Db
     /** What the database was opened with, for worker threads that open it too. */
     databaseOptions: DatabaseOptions
+    /** The accounts that access tokens are checked against, kept a second; drop one after writing it. */
+    accountVersions: AccountVersions
+    /** Gifts' serialised answers (the recipient's link), dropped by every write and each life-cycle pass. */
+    giftViews: GiftViewCache
     /** Change notices between the processes on the database, for caches to subscribe to (db/changes.ts). */
     changes: Changes
     /** The catalogue's serialised answers, dropped by every write through its routes (in every process). */
@@ -113,11 +121,11 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   const match = /^Bearer ([^\s]+)$/i.exec(header.trim())
   if (!match?.[1]) return 'bad'
   try {
-    const claims = await app.tokens.verifyAccessToken(match[1])
-    const user = await app.db.selectFrom('users').select(['id', 'role', 'tokenVersion', 'keptTokenId']).where('id', '=', claims.sub).executeTakeFirst()
+    const claims = app.tokens.verifyAccessToken(match[1])
+    const user = await app.accountVersions.get(claims.sub)
     if (!user) return 'bad'
     // A password reset or change moved the version on: the token belongs to an ended sign-in, unless the change was made in it.
-    const current = Number(user.tokenVersion) === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
+    const current = user.tokenVersion === claims.version || (claims.tokenId !== '' && claims.tokenId === user.keptTokenId)
     if (!current) return 'bad'
     request.user = { id: user.id, role: user.role, tokenId: claims.tokenId }
     return 'ok'
@@ -169,7 +177,7 @@ function createInstance(config: Config, options: BuildOptions) {
   return Fastify({
     logger: options.logger === false ? false : loggerOptions(config.logLevel),
     // One line per request, written when it is answered (below), instead of one on arrival and one on answer.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     // A stopping process still answers the requests that reach it on open connections (each answer then closes
     // its connection), so that a rolling restart loses none; new connections are no longer accepted.
@@ -193,10 +201,17 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
   const changes = createChanges(database, app.log)
   app.decorate('changes', changes)
   app.decorate('catalogueCache', shareCatalogueCache(createCatalogueCache(), changes))
+  app.decorate('accountVersions', createAccountVersions(db))
+  app.decorate('giftViews', createGiftViewCache())
+  dropGiftViewsOnWrites(app)
   const sqliteFile = database.dialect === 'sqlite' ? database.options.sqliteFile : undefined
-  const readDb = sqliteFile && sqliteFile !== ':memory:' ? openSqliteReader(sqliteFile) : db
+  // Two sets of readers: the back office's slow searches never hold the ones that users' own lists need.
+  const ownReaders = sqliteFile && sqliteFile !== ':memory:'
+  const readDb = ownReaders ? openSqliteReader(sqliteFile) : db
+  const backOfficeReadDb = ownReaders ? openSqliteReader(sqliteFile) : db
   app.decorate('readDb', readDb)
-  if (readDb !== db) app.addHook('onClose', async () => readDb.destroy())
+  app.decorate('backOfficeReadDb', backOfficeReadDb)
+  if (ownReaders) app.addHook('onClose', async () => Promise.all([readDb.destroy(), backOfficeReadDb.destroy()]))
   for (const [name, service] of Object.entries(services)) app.decorate(name, service)
   app.decorate('giftPaidListeners', [postcardFilesListener(app)])
   app.decorateRequest('user', null)
@@ -206,10 +221,11 @@ function decorate(app: FastifyInstance, config: Config, database: Database, serv
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   // The error body is JSON whatever the handler had set before it failed (a download's type, say).
   reply.type('application/json; charset=utf-8').removeHeader('content-disposition')
-  if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.extra))
+  if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.statusCode, error.message, error.extra))
   if (error.validation) return reply.code(400).send(errorBody(400, error.message))
   const status = error.statusCode ?? 500
-  if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message))
+  // A 503 (a read past its time limit) says the same request may succeed later.
+  if ((status >= 400 && status < 500) || status === 503) return reply.code(status).send(errorBody(status, error.message))
   request.log.error({ err: error }, 'request failed')
   return reply.code(500).send(errorBody(500, 'Internal Server Error'))
 }

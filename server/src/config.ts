@@ -197,7 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     secret,
     tokenTtlSeconds: wholeNumber(env, 'TOLVO_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS, 60, 365 * 24 * 60 * 60),
     rateLimits: oneOf(env, 'TOLVO_RATE_LIMITS', ['on', 'off'] as const, 'on') === 'on',
-    adminPhone: adminPhone(setting(env, 'TOLVO_ADMIN_PHONE') ?? '+31600000000'),
+    adminPhone: adminPhone(setting(env, 'TOLVO_ADMIN_PHONE') ?? '+31650000000'),
     adminPassword: setting(env, 'TOLVO_ADMIN_PASSWORD'),
     publicUrl,
     corsOrigins: [...corsOrigins],

@@ -1,5 +1,7 @@
+import argon2 from 'argon2'
 import { afterEach, expect, it, vi } from 'vitest'
 import { toDbBool } from '../src/db/values.ts'
+import { PASSWORD_COSTS, createPasswordHasher } from '../src/services/passwords.ts'
 import { FREE_ACCOUNT_FAILURES, accountDelaySeconds } from '../src/services/sign-in-limits.ts'
 import { lastMessageTo } from './support/account-helpers.ts'
 import { describeEachDatabase, type TestContext } from './support/fixture.ts'
@@ -52,6 +54,22 @@ describeEachDatabase('sign-in', (ctx) => {
       expect(res.statusCode).toBe(401)
       expect(res.json()).toEqual(answers[0]!.json())
     }
+  })
+
+  it('hashes a password made with other costs again at its next sign-in, and it still signs in', async () => {
+    const user = await ctx.createUser({ password: 'oude-kosten' })
+    const oldHash = await argon2.hash('oude-kosten', { type: argon2.argon2id, memoryCost: 8192, timeCost: 3, parallelism: 2 })
+    await ctx.db.updateTable('users').set({ passwordHash: oldHash }).where('id', '=', user.id).execute()
+    const storedHash = async () => (await ctx.db.selectFrom('users').select('passwordHash').where('id', '=', user.id).executeTakeFirstOrThrow()).passwordHash!
+
+    expect((await login(ctx, user.phoneNumber, 'fout')).statusCode).toBe(401)
+    expect(await storedHash()).toBe(oldHash)
+    expect((await login(ctx, user.phoneNumber, 'oude-kosten')).statusCode).toBe(200)
+    const newHash = await storedHash()
+    expect(newHash).not.toBe(oldHash)
+    expect(newHash).toMatch(/^\$argon2id\$v=19\$m=4096,t=2,p=1\$/)
+    expect((await login(ctx, user.phoneNumber, 'oude-kosten')).statusCode).toBe(200)
+    expect(await storedHash()).toBe(newHash)
   })
 
   it.each([
@@ -122,6 +140,29 @@ describeEachDatabase('password recovery', (ctx) => {
     expect((await recover(ctx, 'abc')).statusCode).toBe(400)
   })
 })
+
+describeEachDatabase(
+  'sign-in when hashing is busy',
+  (ctx) => {
+    it('answers 503 with Retry-After beyond the queue at once, counts no failure for it, and signs in again afterwards', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => login(ctx, ctx.user.phoneNumber, ctx.user.password)))
+      const statuses = answers.map((res) => res.statusCode)
+      // One hash at a time and two waiting: the rest of a burst is refused rather than queued.
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(3)
+      expect(statuses.every((status) => status === 200 || status === 503)).toBe(true)
+      const busy = answers.find((res) => res.statusCode === 503)!
+      expect(busy.headers['retry-after']).toBe('1')
+      expect(busy.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' })
+      const counted = await ctx.db.selectFrom('rateLimits').select(['key', 'count']).where('key', 'like', 'login-failures:%').execute()
+      expect(counted.every((row) => Number(row.count) === 0)).toBe(true)
+      expect((await login(ctx, ctx.user.phoneNumber, ctx.user.password)).statusCode).toBe(200)
+    })
+  },
+  {
+    env: { TOLVO_RATE_LIMITS: 'on' },
+    overrides: { passwords: createPasswordHasher({ ...PASSWORD_COSTS, concurrency: 1, maxQueued: 2 }) },
+  },
+)
 
 describeEachDatabase(
   'sign-in and recovery limits',
@@ -256,6 +297,20 @@ describeEachDatabase('a new password', (ctx) => {
     }
     // Another account's sign-in goes on.
     expect((await me(ctx.user.token)).statusCode).toBe(200)
+  })
+
+  it('ends the sign-ins here within a second of a change made by another server process', async () => {
+    const user = await ctx.createUser()
+    expect((await me(user.token)).statusCode).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // What another process's password change writes; this process drops nothing.
+      await ctx.db.updateTable('users').set((eb) => ({ tokenVersion: eb('tokenVersion', '+', 1) })).where('id', '=', user.id).execute()
+      vi.setSystemTime(Date.now() + 1001)
+      expect((await me(user.token)).statusCode).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   const newPasswordRoutes: [string, (password: string) => Promise<{ statusCode: number; json(): { message: string } }>][] = [

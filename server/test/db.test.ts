@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { fromDbBool, nextNumber, toDbBool } from '../src/db/index.ts'
+import { openSqliteReader } from '../src/db/reader.ts'
 import { HttpError } from '../src/http/errors.ts'
 import { listResponse, pagedList, parseListQuery, searchCondition } from '../src/services/listquery.ts'
 import { createRateLimiter } from '../src/services/ratelimit.ts'
@@ -122,3 +124,21 @@ describeEachDatabase(
   },
   { env: { TOLVO_RATE_LIMITS: 'on' } },
 )
+
+describeEachDatabase('list readers', (ctx) => {
+  it('refuses a read past its time limit with 503, and answers the next read on a fresh reader', async () => {
+    if (ctx.dialect !== 'sqlite') return
+    const file = ctx.app.databaseOptions.sqliteFile!
+    // Long enough for a new worker thread to start, which the limit counts too.
+    const reader = openSqliteReader(file, { workers: 1, timeLimitMs: 2500 })
+    try {
+      // Seconds of work, but finite: SQLite cannot be stopped inside a query, so the abandoned thread finishes it.
+      const long = sql<{ n: number }>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT count(*) AS n FROM c`
+      await expect(long.execute(reader)).rejects.toMatchObject({ name: 'ReadTimeoutError', statusCode: 503 })
+      const row = await reader.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      expect(Number(row.n)).toBeGreaterThanOrEqual(2)
+    } finally {
+      await reader.destroy()
+    }
+  })
+})

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import ExcelJS from 'exceljs'
-import { decodeJwt } from 'jose'
+import { createDecoder } from 'fast-jwt'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { discountedCents, giftPrice } from '../src/services/pricing.ts'
 import { addDays, amsterdamDate } from '../src/services/time.ts'
@@ -186,7 +186,7 @@ describeEachDatabase('creating a gift', (ctx) => {
     expect(gift.digitalCard.modules[0]).toMatchObject({ type: { id: c.mediaTypeId, type: 'MEDIA', name: 'Foto of video' }, text: null, media: { id: mediaId, type: 'IMAGE' } })
     expect(gift.digitalCard.modules[0].media.url).toMatch(/^\/media\//)
     expect(gift.link).toBe(`${ctx.config.publicUrl}/g/${gift.token}`)
-    expect(decodeJwt(gift.token).giftId).toBe(gift.id)
+    expect(createDecoder()(gift.token).giftId).toBe(gift.id)
 
     // The same gift as the sender loads it, and with the cost price for an administrator.
     const mine = await ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}`, headers: ctx.user.headers })

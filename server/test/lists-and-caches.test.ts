@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import { beforeAll, expect, it } from 'vitest'
+import { beforeAll, expect, it, vi } from 'vitest'
 import { nextNumber } from '../src/db/index.ts'
+import { createLifecycleJob } from '../src/services/lifecycle-job.ts'
 import { nowIso } from '../src/services/time.ts'
 import { dropCatalogueOnWrites } from '../src/http/catalogue-cache.ts'
 import { insertGift } from './support/catalogue-fixture.ts'
 import { describeEachDatabase } from './support/fixture.ts'
-import { createGift, pay, seedCatalogue, type Catalogue } from './support/gifts-fixture.ts'
+import { createGift, pay, seedCatalogue, type Catalogue, type CreatedGift } from './support/gifts-fixture.ts'
 
 /** The paid money gifts per month, counted row by row: what the kept totals must always equal. */
 async function recount(ctx: { db: import('../src/db/index.ts').Db }) {
@@ -138,6 +139,8 @@ describeEachDatabase('gift search and pages', (ctx) => {
             costShippingCents: 0,
             costTotalCents: 500 + (i % 7) * 100,
             tokenNonce: randomUUID(),
+            // Half without a viewing day: a page from the far end of that sort must mirror where empty values go.
+            viewableFrom: i % 2 === 0 ? `2030-01-0${1 + (i % 9)}` : null,
             created: new Date(now - (i % 50) * 1000).toISOString(),
             updated: nowIso(),
           })),
@@ -146,7 +149,7 @@ describeEachDatabase('gift search and pages', (ctx) => {
     }
     const all = await search('massa')
     expect(all.count).toBe(rows.length)
-    for (const [sortBy, sortDesc] of [['status', 'true'], ['amount', 'false']]) {
+    for (const [sortBy, sortDesc] of [['status', 'true'], ['amount', 'false'], ['viewableFrom', 'true'], ['viewableFrom', 'false']]) {
       const seen: string[] = []
       for (let skip = 0; skip < rows.length; skip += 500) {
         const page = await ctx.inject({
@@ -154,9 +157,12 @@ describeEachDatabase('gift search and pages', (ctx) => {
           url: `/api/v1/gifts?search=massa&sortBy=${sortBy}&sortDesc=${sortDesc}&skip=${skip}&limit=500`,
           headers: ctx.admin.headers,
         })
-        const data = page.json().data as { id: string; status: string; amount: number }[]
-        const keys = data.map((gift) => (sortBy === 'status' ? gift.status : gift.amount))
-        expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0) * (sortDesc === 'true' ? -1 : 1)))
+        const data = page.json().data as { id: string; status: string; amount: number; viewableFrom: string | null }[]
+        expect(data.length).toBe(Math.min(500, rows.length - skip))
+        if (sortBy !== 'viewableFrom') {
+          const keys = data.map((gift) => (sortBy === 'status' ? gift.status : gift.amount))
+          expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0) * (sortDesc === 'true' ? -1 : 1)))
+        }
         seen.push(...data.map((gift) => gift.id))
       }
       expect(new Set(seen).size).toBe(rows.length)
@@ -257,6 +263,106 @@ describeEachDatabase('user and postcard search', (ctx) => {
     expect(await found('physicalcards', 'uylenb')).toEqual([id])
     expect(await found('physicalcards', 'breestr')).toEqual([])
     expect(await found('physicalcards', 'stoffel')).toEqual([])
+  })
+})
+
+describeEachDatabase('gift view cache', (ctx) => {
+  let c: Catalogue
+  beforeAll(async () => {
+    c = await seedCatalogue(ctx)
+  })
+  const view = (gift: CreatedGift, headers: Record<string, string> = {}, token = gift.token) =>
+    ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}?token=${encodeURIComponent(token)}`, headers })
+  const rename = (gift: CreatedGift, name: string) => ctx.db.updateTable('gifts').set({ name }).where('id', '=', gift.id).execute()
+
+  it('answers a new view after each write to the gift or to what it shows, here or (within a second) in another process', async () => {
+    const gift = await createGift(ctx, c)
+    const first = await view(gift)
+    expect(first.statusCode).toBe(200)
+    const writes: [string, () => Promise<unknown>, (json: { status: string; name: string; theme: { name: string } }) => void][] = [
+      ['its payment', () => pay(ctx, gift.id), (json) => expect(json.status).not.toBe(first.json().status)],
+      [
+        'its theme renamed',
+        () => ctx.inject({ method: 'PUT', url: `/api/v1/themes/${c.themeId}`, headers: ctx.admin.headers, payload: { name: 'Feest' } }),
+        (json) => expect(json.theme.name).toBe('Feest'),
+      ],
+      ['a pass of the life-cycle job', () => rename(gift, 'Bert').then(() => createLifecycleJob(ctx.app, { intervalSeconds: 0 }).runOnce()), (json) => expect(json.name).toBe('Bert')],
+      [
+        'another process',
+        async () => {
+          await rename(gift, 'Cor')
+          vi.setSystemTime(Date.now() + 1001)
+        },
+        (json) => expect(json.name).toBe('Cor'),
+      ],
+    ]
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      for (const [, write, seen] of writes) {
+        expect((await view(gift)).statusCode).toBe(200)
+        await write()
+        const after = await view(gift)
+        expect(after.statusCode).toBe(200)
+        seen(after.json())
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("keeps each caller's view apart and still refuses a caller without the token", async () => {
+    const gift = await createGift(ctx, c)
+    const byToken = await view(gift)
+    const bySender = await ctx.inject({ method: 'GET', url: `/api/v1/gifts/${gift.id}`, headers: ctx.user.headers })
+    expect(bySender.statusCode).toBe(200)
+    expect(bySender.json().token).toBeUndefined()
+    expect((await view(gift)).body).toBe(byToken.body)
+    const stranger = await ctx.createUser()
+    const refused: [string, Record<string, string>, string | undefined, number][] = [
+      ['no sign-in and no token', {}, undefined, 401],
+      ['a wrong token', {}, `${gift.token}x`, 403],
+      ['another user without the token', stranger.headers, undefined, 403],
+    ]
+    for (const [name, headers, token, status] of refused) {
+      const url = `/api/v1/gifts/${gift.id}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`
+      expect((await ctx.inject({ method: 'GET', url, headers })).statusCode, name).toBe(status)
+    }
+  })
+})
+
+describeEachDatabase('postcard search through many hits', (ctx) => {
+  it('pages through every hit once, from either end and the middle, and nothing else', async () => {
+    const hits = 5200
+    const first = (await nextNumber(ctx.db, 'gift')) + 1
+    const total = hits + 300
+    await ctx.db.updateTable('counters').set({ value: first + total }).where('name', '=', 'gift').execute()
+    const now = Date.now()
+    const rows = Array.from({ length: total }, (_, i) => ({ i, giftId: randomUUID(), city: i % 18 === 17 ? 'Assen' : 'Zwolle' }))
+    for (let start = 0; start < rows.length; start += 400) {
+      const chunk = rows.slice(start, start + 400)
+      const created = (i: number) => new Date(now - (i % 40) * 1000).toISOString()
+      await ctx.db
+        .insertInto('gifts')
+        .values(chunk.map(({ i, giftId }) => ({ id: giftId, number: first + i, type: 'GIFT' as const, status: 'PAID' as const, name: `Kaart ${i}`, phoneNumber: '+31687654321', amountCents: 500, costShippingCents: 0, costTotalCents: 500, tokenNonce: randomUUID(), created: created(i), updated: nowIso() })))
+        .execute()
+      await ctx.db
+        .insertInto('physicalcards')
+        .values(chunk.map(({ i, giftId, city }) => ({ id: randomUUID(), giftId, status: 'NEW' as const, street: 'Markt', houseNumber: String(i), postalCode: '8011 AA', city, state: '', country: 'NL', printMediaId: null, envelopeMediaId: null, created: created(i), updated: nowIso() })))
+        .execute()
+    }
+    const expected = new Set(rows.filter((row) => row.city === 'Zwolle').map((row) => row.giftId))
+    expect(expected.size).toBe(total - Math.floor(total / 18))
+    const seen: string[] = []
+    for (let skip = 0; skip < expected.size; skip += 500) {
+      const page = await ctx.inject({ method: 'GET', url: `/api/v1/physicalcards?search=zwolle&skip=${skip}&limit=500`, headers: ctx.admin.headers })
+      expect(page.statusCode).toBe(200)
+      expect(page.json().metadata.count).toBe(expected.size)
+      const data = page.json().data as { gift: { id: string }; created: string }[]
+      expect(data.map((card) => card.created)).toEqual(data.map((card) => card.created).sort().reverse())
+      seen.push(...data.map((card) => card.gift.id))
+    }
+    expect(seen.length).toBe(expected.size)
+    expect(new Set(seen)).toEqual(expected)
   })
 })
 

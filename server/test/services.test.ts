@@ -228,7 +228,7 @@ describe('loadConfig', () => {
       sqliteFile: join(dataDir, 'tolvo.sqlite'),
       tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS,
       rateLimits: true,
-      adminPhone: '+31600000000',
+      adminPhone: '+31650000000',
       adminPassword: undefined,
       publicUrl: 'http://localhost:3000',
     })

@@ -1,8 +1,12 @@
-// Step 12: the control kit, with the theme colours and its named icons drawn by the line icons.
+// Step 12: the control kit, with the theme colours, its named icons drawn by the line icons, and its own texts
+// (data tables, date pickers) in the page's language.
 import 'vuetify/styles'
-import { h } from 'vue'
+import { h, watch } from 'vue'
+import type { Ref } from 'vue'
 import { createVuetify, type IconSet, type ThemeDefinition } from 'vuetify'
+import { en, nl } from 'vuetify/locale'
 import { iconAliases, icons } from '~/services/icons'
+import { defaultLocale, isLocaleCode } from '~/services/locale'
 
 // The light theme, the only one the app uses.
 const light: ThemeDefinition = {
@@ -33,7 +37,14 @@ export default defineNuxtPlugin({
     const vuetify = createVuetify({
       theme: { defaultTheme: 'light', themes: { light } },
       icons: { defaultSet: 'line', sets: { line: lineIcons }, aliases: iconAliases },
+      locale: { locale: defaultLocale, fallback: 'en', messages: { nl, en } },
+      date: { locale: { nl: 'nl-NL', en: 'en-GB' } },
     })
     nuxtApp.vueApp.use(vuetify)
+    // The kit follows the page's locale, from the one chosen at start-up on.
+    const pageLocale = (nuxtApp.$i18n as { locale: Ref<string> }).locale
+    watch(pageLocale, (code) => {
+      if (isLocaleCode(code)) vuetify.locale.current.value = code
+    }, { immediate: true })
   },
 })

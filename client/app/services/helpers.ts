@@ -38,9 +38,3 @@ export function httpAddress(address: unknown): string | undefined {
     return undefined
   }
 }
-
-/** An address that leads to another site's page: only https is opened. */
-export function httpsAddress(address: unknown): string | undefined {
-  const checked = httpAddress(address)
-  return checked && checked.startsWith('https:') ? checked : undefined
-}

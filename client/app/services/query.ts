@@ -59,9 +59,11 @@ export function buildQueryUrl(url: string, query: Readonly<ListQuery> = defaultQ
 /** The `ListQuery` of a data table's page; the count is accepted for the table's sake and not used. */
 export function tableOptionsToQuery(options: TableOptions, _count?: number, search = ''): ListQuery {
   const sortBy = options.sortBy?.map((entry) => (typeof entry === 'string' ? entry : entry.key))
+  // Descending flags are sent only when the options carry them: as `sortDesc`, or as the order of sort entries.
+  const entries = options.sortBy?.filter((entry) => typeof entry !== 'string') ?? []
   const sortDesc = options.sortDesc
     ? [...options.sortDesc]
-    : options.sortBy?.map((entry) => typeof entry !== 'string' && entry.order === 'desc')
+    : entries.length > 0 ? entries.map((entry) => entry.order === 'desc') : undefined
   return {
     sortBy,
     sortDesc,

@@ -4,6 +4,7 @@
 import { Store } from '~/store/frame'
 import type { Accessor, ModuleClass } from '~/store/frame'
 import type { User } from '~/services/records'
+import { keepSignedInUsersWith } from '~/services/auth'
 import AuthModule from '~/store/auth'
 import AddressModule from '~/store/modules/address'
 import AffiliateModule from '~/store/modules/affiliate'
@@ -45,8 +46,9 @@ export let addressStore: Accessor<typeof AddressModule>
 export let faqItemStore: Accessor<typeof FaqModule>
 export let affiliateStore: Accessor<typeof AffiliateModule>
 
-/** Binds the accessors to `store`; the module `auth` has none. */
+/** Binds the accessors to `store` (the module `auth` has none) and lets the sign-in keep its user there. */
 export function initialiseStores(store: Store): void {
+  keepSignedInUsersWith(keepSignedInUser)
   mainStore = store.accessor(MainModule)
   userStore = store.accessor(UserModule)
   paymentmethodStore = store.accessor(PaymentmethodModule)

@@ -46,6 +46,15 @@ describe('tableOptionsToQuery', () => {
       .toBe(`${path}?sortBy=created&sortDesc=true&skip=0&limit=100`)
   })
 
+  it.each([
+    ['names without flags', { sortBy: ['created'], page: 1, itemsPerPage: 10 }, '?sortBy=created&skip=0&limit=10'],
+    ['no sort at all', { page: 2, itemsPerPage: 10 }, '?skip=10&limit=10'],
+    ['the control kit\'s empty sort', { sortBy: [], page: 1, itemsPerPage: 10 }, '?skip=0&limit=10'],
+  ])('options with %s send no sortDesc', (_case, options, expected) => {
+    expect(tableOptionsToQuery(options).sortDesc).toBeUndefined()
+    expect(buildQueryUrl(path, tableOptionsToQuery(options))).toBe(path + expected)
+  })
+
   it('ignores the count and sends a given search text last', () => {
     const options = { sortBy: [], sortDesc: [], page: 2, itemsPerPage: 25 }
     expect(tableOptionsToQuery(options, 7, 'jan')).toEqual(tableOptionsToQuery(options, 99999, 'jan'))

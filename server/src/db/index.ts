@@ -23,6 +23,7 @@ import * as m0005 from './migrations/0005_gift_link_text.ts'
 import * as m0006 from './migrations/0006_list_speed.ts'
 import * as m0007 from './migrations/0007_link_sweep_index.ts'
 import * as m0008 from './migrations/0008_media_url.ts'
+import * as m0009 from './migrations/0009_postcard_files_index.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0006_list_speed': m0006,
   '0007_link_sweep_index': m0007,
   '0008_media_url': m0008,
+  '0009_postcard_files_index': m0009,
 }
 
 /** The catalog columns the introspector reads (a type, not an interface: `withTables` wants an indexable record). */
@@ -182,7 +184,7 @@ export function openDatabase(options: DatabaseOptions): Database {
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest({ db, schema }: Database): Promise<void> {
+export async function migrateToLatest({ db, schema, dialect }: Database): Promise<void> {
   // With a schema of its own, the migration bookkeeping lives there too (not found in another schema's tables).
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
@@ -190,6 +192,35 @@ export async function migrateToLatest({ db, schema }: Database): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
+  // SQLite's optimize is cheap when little changed, so it runs at every start; PostgreSQL's autovacuum keeps them too.
+  if (results?.length || dialect === 'sqlite') await refreshStatistics(db, dialect)
+}
+
+/**
+ * The ids a read finds, in chunks for `where id in (…)`. The life-cycle job reads on `readDb` (off the main thread
+ * where the database has readers there) and then writes by id, repeating the read's conditions, so that a row
+ * changed meanwhile is left alone.
+ */
+export async function idChunks(read: { execute(): Promise<{ id: string }[]> }, size = 500): Promise<string[][]> {
+  const ids = (await read.execute()).map((row) => row.id)
+  const chunks: string[][] = []
+  for (let start = 0; start < ids.length; start += size) chunks.push(ids.slice(start, start + size))
+  return chunks
+}
+
+/**
+ * Brings the planner's statistics up to date (after migrations, and daily from the life-cycle job): without them a
+ * query may be planned from its large side. On SQLite a bounded sample per index keeps it quick on a large file.
+ */
+export async function refreshStatistics(db: Db, dialect: DbDialect): Promise<void> {
+  if (dialect === 'sqlite') {
+    await sql`PRAGMA analysis_limit = 1000`.execute(db)
+    await sql`PRAGMA optimize = 0x10002`.execute(db)
+    return
+  }
+  // Only this schema's tables: the database may hold others.
+  const tables = await sql<{ tablename: string }>`SELECT tablename FROM pg_tables WHERE schemaname = current_schema()`.execute(db)
+  for (const { tablename } of tables.rows) await sql`ANALYZE ${sql.id(tablename)}`.execute(db)
 }
 
 /**

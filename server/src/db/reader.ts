@@ -24,16 +24,42 @@ interface Pending {
   reject(error: Error): void
 }
 
+/** The longest a list's read may take before it is refused. */
+const READ_TIME_LIMIT_MS = 10_000
+
+/** What a query that ran past the time limit is refused with: 503, the same request may succeed later. */
+export class ReadTimeoutError extends Error {
+  readonly statusCode = 503
+  constructor(ms: number) {
+    super(`The read took longer than ${ms} ms`)
+    this.name = 'ReadTimeoutError'
+  }
+}
+
 /** Worker threads that each hold a read-only connection to one SQLite file, started at the first query. */
 class ReaderPool {
   readonly #file: string
   readonly #size: number
+  readonly #timeLimitMs: number
   readonly #workers: ReaderWorker[] = []
   #nextId = 1
 
-  constructor(file: string, size: number) {
+  constructor(file: string, size: number, timeLimitMs: number) {
     this.#file = file
     this.#size = size
+    this.#timeLimitMs = timeLimitMs
+  }
+
+  /** A worker whose query ran past the limit leaves the pool: what waits on it fails, the next query gets a new one. */
+  #abandon(entry: ReaderWorker) {
+    const index = this.#workers.indexOf(entry)
+    if (index < 0) return
+    this.#workers.splice(index, 1)
+    const error = new ReadTimeoutError(this.#timeLimitMs)
+    for (const waiting of entry.pending.values()) waiting.reject(error)
+    entry.pending.clear()
+    // The thread ends when SQLite hands back control.
+    void entry.worker.terminate()
   }
 
   #start(): ReaderWorker {
@@ -70,12 +96,15 @@ class ReaderPool {
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     const entry = this.#pick()
     const id = this.#nextId++
+    let timer: NodeJS.Timeout | undefined
     return new Promise((resolve, reject) => {
       entry.pending.set(id, { resolve, reject })
       entry.worker.ref()
       const request: ReaderRequest = { id, sql, parameters }
       entry.worker.postMessage(request)
+      timer = setTimeout(() => this.#abandon(entry), this.#timeLimitMs)
     }).finally(() => {
+      clearTimeout(timer)
       if (entry.pending.size === 0) entry.worker.unref()
     }) as Promise<unknown[]>
   }
@@ -130,10 +159,11 @@ class ReaderDriver implements Driver {
 /**
  * A Kysely database for the long reads of the lists on a SQLite file: each query runs in a worker thread with a
  * read-only connection of its own (WAL lets it read beside the writer), so that the synchronous driver never
- * holds the main thread while it reads. It sees what is committed; it refuses to write.
+ * holds the main thread while it reads. It sees what is committed; it refuses to write. A query still running after
+ * `timeLimitMs` is answered with `ReadTimeoutError` and its worker replaced.
  */
-export function openSqliteReader(file: string, workers = 2): Kysely<DB> {
-  const pool = new ReaderPool(file, workers)
+export function openSqliteReader(file: string, options: { workers?: number; timeLimitMs?: number } = {}): Kysely<DB> {
+  const pool = new ReaderPool(file, options.workers ?? 2, options.timeLimitMs ?? READ_TIME_LIMIT_MS)
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ReaderDriver(pool),

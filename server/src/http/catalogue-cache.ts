@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isAdmin } from './access.ts'
+import { keptAnswers, wrapWriteHandlers } from './kept-answers.ts'
 
 /*
  * The answers of the catalogue's reads (themes, shipping and payment methods, FAQ, card module types,
@@ -30,47 +31,19 @@ export interface CatalogueCache {
 }
 
 export function createCatalogueCache(now: () => number = Date.now): CatalogueCache {
-  const entries = new Map<string, Entry>()
-  let version = 0
-  let writing = 0
-  const drop = () => {
-    version += 1
-    entries.clear()
-  }
+  const kept = keptAnswers<Entry>({ maxEntries: MAX_ENTRIES, now })
 
   return {
-    drop,
-
-    beginWrite() {
-      writing += 1
-      drop()
-      let ended = false
-      return () => {
-        if (ended) return
-        ended = true
-        writing -= 1
-        drop()
-      }
-    },
+    drop: kept.drop,
+    beginWrite: kept.beginWrite,
 
     async answer(request, reply, load) {
       const admin = isAdmin(request)
       const key = `${admin ? 'admin' : 'other'} ${request.url}`
-      let entry: Entry | undefined = entries.get(key)
-      if (entry && entry.expires <= now()) {
-        entries.delete(key)
-        entry = undefined
-      }
-      if (entry === undefined) {
-        const started = version
+      const entry = await kept.get(key, async () => {
         const body = String(reply.serialize(await load()))
-        entry = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, expires: now() + TTL_MS }
-        // Kept only when no write ran at any moment of the read: one in flight at its start has not ended yet or has moved the version on.
-        if (version === started && writing === 0) {
-          if (entries.size >= MAX_ENTRIES) entries.clear()
-          entries.set(key, entry)
-        }
-      }
+        return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, expires: now() + TTL_MS }
+      })
       reply.header('etag', entry.etag)
       reply.header('cache-control', admin ? 'private, no-cache' : `private, max-age=${PUBLIC_MAX_AGE_SECONDS}`)
       reply.header('vary', 'Authorization')
@@ -87,17 +60,5 @@ export function createCatalogueCache(now: () => number = Date.now): CatalogueCac
  * Call before registering the routes.
  */
 export function dropCatalogueOnWrites(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (methods.every((method) => method === 'GET' || method === 'HEAD')) return
-    const handler = route.handler
-    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const ended = app.catalogueCache.beginWrite()
-      try {
-        return await handler.call(this, request, reply)
-      } finally {
-        ended()
-      }
-    }
-  })
+  wrapWriteHandlers(app, () => app.catalogueCache.beginWrite())
 }

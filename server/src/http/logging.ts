@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 
 const CENSOR = '[REDACTED]'
 
@@ -23,6 +24,9 @@ export function redactUrl(url: string): string {
 export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
+    // Written without blocking: lines that come while a write is under way go out together in the next one, so a
+    // busy server spends little on its one line per request. Pino writes what is left when the process ends.
+    stream: pino.destination({ dest: 1, sync: false }),
     redact: { paths: REDACT_PATHS, censor: CENSOR },
     serializers: {
       // Only these three fields of a request are logged, never its headers or body.
@@ -34,14 +38,15 @@ export function loggerOptions(level: string): Exclude<FastifyServerOptions['logg
 }
 
 /**
- * The one log line of a request: method, address (tokens hidden), status and time; a refused or failed request
- * is logged with the whole request record at warning level (a failure's error is logged where it is caught).
+ * The one log line of a request: method, address (tokens hidden), status and time, at debug level so that the
+ * terminal stays readable; a refused or failed request is logged with the whole request record at warning level
+ * (a failure's error is logged where it is caught).
  */
 export function logAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const ms = Math.round(reply.elapsedTime * 10) / 10
   if (reply.statusCode >= 400) {
     request.log.warn({ req: request, statusCode: reply.statusCode, ms }, 'request refused or failed')
   } else {
-    request.log.info(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`)
+    request.log.debug(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`)
   }
 }

@@ -130,6 +130,14 @@ export async function changePassword(db: Db, id: string, passwordHash: string, k
     .execute()
 }
 
+/**
+ * Stores the same password hashed at today's costs: no sign-in ends. Only over `oldHash`, so that a password
+ * changed meanwhile stays.
+ */
+export async function rehashPassword(db: Db, id: string, oldHash: string, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ passwordHash }).where('id', '=', id).where('passwordHash', '=', oldHash).execute()
+}
+
 /** Replaces the account's names and date of birth (checked by the caller). */
 export async function changeProfile(db: Db, id: string, profile: { firstName: string; lastName: string; dateOfBirth: string | null }): Promise<void> {
   await db

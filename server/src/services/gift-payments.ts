@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
-import type { GiftRow, PaymentTransactionRow, PaymentTransactionStatus, PaymentmethodRow } from '../db/schema.ts'
+import type { ExpressionBuilder } from 'kysely'
+import { idChunks, type Db } from '../db/index.ts'
+import type { DB, GiftRow, PaymentTransactionRow, PaymentTransactionStatus, PaymentmethodRow } from '../db/schema.ts'
 import { conflict } from '../http/errors.ts'
 import { catalogueRecord } from './catalogue-records.ts'
 import { emitGiftPaid } from './gift-events.ts'
@@ -185,46 +186,64 @@ export async function retryPayment(
  */
 async function expireUnpaidGifts(app: App, now: Date, filter: { giftId?: string; createdBefore?: string }): Promise<number> {
   const at = toIso(now)
-  let query = app.db
-    .updateTable('gifts')
-    .set({ status: 'PAYMENT_EXPIRED', updated: at })
-    .where('status', '=', 'AWAITING_PAYMENT')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('paymentTransactions')
-            .select('paymentTransactions.id')
-            .whereRef('paymentTransactions.giftId', '=', 'gifts.id')
-            .where('paymentTransactions.kind', '=', 'PAYMENT')
-            .where('paymentTransactions.status', 'in', OPEN_PAYMENT_STATUSES),
-        ),
+  const noOpenPayment = ({ not, exists, selectFrom }: ExpressionBuilder<DB, 'gifts'>) =>
+    not(
+      exists(
+        selectFrom('paymentTransactions')
+          .select('paymentTransactions.id')
+          .whereRef('paymentTransactions.giftId', '=', 'gifts.id')
+          .where('paymentTransactions.kind', '=', 'PAYMENT')
+          .where('paymentTransactions.status', 'in', OPEN_PAYMENT_STATUSES),
       ),
     )
-  if (filter.giftId) query = query.where('id', '=', filter.giftId)
-  if (filter.createdBefore) query = query.where('created', '<=', filter.createdBefore)
-  const expired = await query.executeTakeFirst()
-  let postcards = app.db
-    .updateTable('physicalcards')
-    .set({ status: 'PAYMENT_EXPIRED', updated: at })
-    .where('status', '=', 'AWAITING_PAYMENT')
-    // Per postcard found by its status (an index), not a list of every expired gift.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', '=', 'PAYMENT_EXPIRED')),
-    )
+  // Read off the main thread, then written by id (see idChunks).
+  let unpaid = app.readDb.selectFrom('gifts').select('id').where('status', '=', 'AWAITING_PAYMENT').where(noOpenPayment)
+  if (filter.giftId) unpaid = unpaid.where('id', '=', filter.giftId)
+  if (filter.createdBefore) unpaid = unpaid.where('created', '<=', filter.createdBefore)
+  let expired = 0
+  for (const ids of await idChunks(unpaid)) {
+    const result = await app.db
+      .updateTable('gifts')
+      .set({ status: 'PAYMENT_EXPIRED', updated: at })
+      .where('id', 'in', ids)
+      .where('status', '=', 'AWAITING_PAYMENT')
+      .where(noOpenPayment)
+      .executeTakeFirst()
+    expired += changed(result)
+  }
+  // Per postcard found by its status (an index), not a list of every expired gift.
+  const ofExpiredGift = ({ exists, selectFrom }: ExpressionBuilder<DB, 'physicalcards'>) =>
+    exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', '=', 'PAYMENT_EXPIRED'))
+  let postcards = app.readDb.selectFrom('physicalcards').select('id').where('status', '=', 'AWAITING_PAYMENT').where(ofExpiredGift)
   if (filter.giftId) postcards = postcards.where('giftId', '=', filter.giftId)
-  await postcards.execute()
-  return changed(expired)
+  for (const ids of await idChunks(postcards)) {
+    await app.db
+      .updateTable('physicalcards')
+      .set({ status: 'PAYMENT_EXPIRED', updated: at })
+      .where('id', 'in', ids)
+      .where('status', '=', 'AWAITING_PAYMENT')
+      .where(ofExpiredGift)
+      .execute()
+  }
+  return expired
 }
 
 /** Expires the payments whose page has run out, and the gifts left without an open payment. */
 export async function expirePayments(app: App, now: Date = new Date()): Promise<number> {
-  await app.db
-    .updateTable('paymentTransactions')
-    .set({ status: 'expired', updated: toIso(now) })
+  const open = app.readDb
+    .selectFrom('paymentTransactions')
+    .select('id')
     .where('kind', '=', 'PAYMENT')
     .where('status', 'in', OPEN_PAYMENT_STATUSES)
     .where('expiresAt', '<=', toIso(now))
-    .execute()
+  for (const ids of await idChunks(open)) {
+    await app.db
+      .updateTable('paymentTransactions')
+      .set({ status: 'expired', updated: toIso(now) })
+      .where('id', 'in', ids)
+      .where('status', 'in', OPEN_PAYMENT_STATUSES)
+      .execute()
+  }
   return expireUnpaidGifts(app, now, { createdBefore: isoAfterSeconds(-PAYMENT_EXPIRY_SECONDS, now) })
 }
 

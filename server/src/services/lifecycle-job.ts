@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
+import { idChunks, refreshStatistics } from '../db/index.ts'
 import type { JobLock } from '../db/job-lock.ts'
+import type { DB, GiftRow } from '../db/schema.ts'
 import { expirePayments } from './gift-payments.ts'
 import { deliverIfDue, paidAndDue, sendLinkText } from './gift-sending.ts'
 import { CLAIMABLE_STATUSES, PAID_STATUSES } from './gift-statuses.ts'
@@ -27,7 +30,8 @@ async function sendUnsentLinks(app: App, now: Date = new Date()): Promise<number
 
 /** Sends every paid gift whose first viewing day has come. */
 async function deliverDue(app: App, now: Date = new Date()): Promise<number> {
-  const due = await app.db
+  // Off the main thread where the database has readers; each delivery checks the gift again.
+  const due = await app.readDb
     .selectFrom('gifts')
     .select('id')
     .where('type', '=', 'GIFT')
@@ -71,28 +75,37 @@ async function expireEscrow(app: App, now: Date = new Date()): Promise<number> {
  * change, before both were one transaction) become "NEW". Answers how many.
  */
 async function repairPaidPostcards(app: App, now: Date = new Date()): Promise<number> {
-  const result = await app.db
-    .updateTable('physicalcards')
-    .set({ status: 'NEW', updated: toIso(now) })
-    .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
-    // Per postcard found by its status (an index), not a list of every paid gift.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', 'in', PAID_STATUSES)),
-    )
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  // Per postcard found by its status (an index), not a list of every paid gift.
+  const ofPaidGift = ({ exists, selectFrom }: ExpressionBuilder<DB, 'physicalcards'>) =>
+    exists(selectFrom('gifts').select('gifts.id').whereRef('gifts.id', '=', 'physicalcards.giftId').where('gifts.status', 'in', PAID_STATUSES))
+  const unpaid = app.readDb.selectFrom('physicalcards').select('id').where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED']).where(ofPaidGift)
+  let repaired = 0
+  for (const ids of await idChunks(unpaid)) {
+    const result = await app.db
+      .updateTable('physicalcards')
+      .set({ status: 'NEW', updated: toIso(now) })
+      .where('id', 'in', ids)
+      .where('status', 'in', ['AWAITING_PAYMENT', 'PAYMENT_EXPIRED'])
+      .where(ofPaidGift)
+      .executeTakeFirst()
+    repaired += Number(result.numUpdatedRows)
+  }
+  return repaired
 }
 
 /** Makes the print files that a crash left unmade: of the "NEW" postcards of paid gifts. Answers how many postcards got them. */
 async function makeMissingPostcardFiles(app: App): Promise<number> {
-  const gifts = await app.db
+  // From the few postcards awaiting files (their partial index), then their gifts; off the main thread where the
+  // database has readers there.
+  const waiting = app.readDb
     .selectFrom('physicalcards')
-    .innerJoin('gifts', 'gifts.id', 'physicalcards.giftId')
-    .selectAll('gifts')
-    .where('physicalcards.status', '=', 'NEW')
-    .where('gifts.status', 'in', PAID_STATUSES)
-    .where((eb) => eb.or([eb('physicalcards.printMediaId', 'is', null), eb('physicalcards.envelopeMediaId', 'is', null)]))
-    .execute()
+    .select('giftId as id')
+    .where('status', '=', 'NEW')
+    .where((eb) => eb.or([eb('printMediaId', 'is', null), eb('envelopeMediaId', 'is', null)]))
+  const gifts: GiftRow[] = []
+  for (const ids of await idChunks(waiting)) {
+    gifts.push(...(await app.db.selectFrom('gifts').selectAll().where('id', 'in', ids).where('status', 'in', PAID_STATUSES).execute()))
+  }
   let made = 0
   for (const gift of gifts) {
     try {
@@ -130,11 +143,25 @@ export interface LifecycleJobOptions {
   lock?: JobLock
 }
 
+const STATISTICS_INTERVAL_MS = 24 * 60 * 60 * 1000
+
 export function createLifecycleJob(app: App, options: LifecycleJobOptions): LifecycleJob {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> | undefined
+  // The migrations at start-up refreshed the planner's statistics; the job does it again once a day.
+  let statisticsAt = Date.now()
 
+  // A pass writes gifts outside any request: the gift answers kept in this process go, before and after.
   async function runOnce(now: Date = new Date()): Promise<LifecycleRun> {
+    app.giftViews.drop()
+    try {
+      return await pass(now)
+    } finally {
+      app.giftViews.drop()
+    }
+  }
+
+  async function pass(now: Date): Promise<LifecycleRun> {
     const paymentsExpired = await expirePayments(app, now)
     const postcards = await repairPaidPostcards(app, now)
     const printFiles = await makeMissingPostcardFiles(app)
@@ -156,6 +183,10 @@ export function createLifecycleJob(app: App, options: LifecycleJobOptions): Life
           if (options.lock && !(await options.lock.take())) return
           const run = await runOnce()
           app.log.debug({ lifecyclePass: run }, 'gift lifecycle pass')
+          if (Date.now() - statisticsAt >= STATISTICS_INTERVAL_MS) {
+            statisticsAt = Date.now()
+            await refreshStatistics(app.db, app.dbDialect)
+          }
         })()
           .catch((error: unknown) => app.log.error({ err: error }, 'gift lifecycle run failed'))
           .finally(() => {

@@ -13,7 +13,7 @@ interface LinkApp {
 }
 
 /** The gift token that opens the gift without signing in. */
-export function giftToken(app: LinkApp, gift: Pick<GiftRow, 'id' | 'tokenNonce'>): Promise<string> {
+export function giftToken(app: LinkApp, gift: Pick<GiftRow, 'id' | 'tokenNonce'>): string {
   return app.tokens.signGiftToken({ giftId: gift.id, nonce: gift.tokenNonce })
 }
 

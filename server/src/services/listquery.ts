@@ -124,16 +124,28 @@ export async function pagedList<DB, TB extends keyof DB, O>(
 ): Promise<Page<O>> {
   const keys = sortKeys(q, order.tieBreaker, order.defaultSort)
   const tie = sql.ref(order.tieBreaker)
-  const pageIds = ordered(filtered.select(tie.as('pageId')), keys).limit(q.limit).offset(q.skip)
+  // The page's ids walked in `walk` order, then their rows read in the list's order.
+  const pageOf = (walk: readonly SortKey[], limit: number, skip: number) => {
+    const ids = ordered(filtered.select(tie.as('pageId')), walk).limit(limit).offset(skip)
+    return ordered(selectRows(options.rowsFrom ?? filtered).where(sql<SqlBool>`${tie} in (${ids})`), keys).limit(q.limit).execute()
+  }
+  if (options.count) {
+    // A kept or cheap count first: a page in the back half is found from the other end of the sort (the order
+    // turned round, the walk to it shorter). Turning each direction round mirrors the order exactly, empty values too.
+    const total = await options.count()
+    const fromEnd = q.skip + q.limit / 2 > total / 2
+    if (!fromEnd) return { rows: await pageOf(keys, q.limit, q.skip), count: total }
+    const reversed = keys.map(([column, direction]): SortKey => [column, direction === 'asc' ? 'desc' : 'asc'])
+    const limit = Math.max(0, Math.min(q.limit, total - q.skip))
+    if (limit === 0) return { rows: [], count: total }
+    const skip = Math.max(0, total - q.skip - q.limit)
+    return { rows: await pageOf(reversed, limit, skip), count: total }
+  }
   const countAll = async () => {
     const row = await filtered.select(sql<number | string>`count(*)`.as('count')).executeTakeFirstOrThrow()
     return toCount((row as { count: number | string }).count)
   }
-  const count = options.count ?? countAll
-  const [rows, total] = await Promise.all([
-    ordered(selectRows(options.rowsFrom ?? filtered).where(sql<SqlBool>`${tie} in (${pageIds})`), keys).limit(q.limit).execute(),
-    count(),
-  ])
+  const [rows, total] = await Promise.all([pageOf(keys, q.limit, q.skip), countAll()])
   return { rows, count: total }
 }
 

@@ -22,7 +22,11 @@ export function accountDelaySeconds(failures: number): number {
  * from are spaced out by a growing delay (a 429 within it), so that many addresses together guess slowly; an
  * address the owner signed in from before is never held up by someone else's guesses.
  */
-export async function countSignInTry(limiter: RateLimiter, ip: string, phoneNumber: string): Promise<{ succeeded(): Promise<void> }> {
+export async function countSignInTry(
+  limiter: RateLimiter,
+  ip: string,
+  phoneNumber: string,
+): Promise<{ succeeded(): Promise<void>; notTried(): Promise<void> }> {
   const addressKey = `login-failures:ip:${ip}`
   const addressOnAccountKey = `login-failures:phone:${phoneNumber}:ip:${ip}`
   const accountKey = `login-failures:phone:${phoneNumber}`
@@ -40,7 +44,12 @@ export async function countSignInTry(limiter: RateLimiter, ip: string, phoneNumb
       throw error
     }
   }
+  const forgive = () => Promise.all([limiter.forgive(addressKey), limiter.forgive(addressOnAccountKey), limiter.forgive(accountKey)])
   return {
+    /** The password was not checked (hashing was busy): the try is taken back. */
+    async notTried() {
+      await forgive()
+    },
     async succeeded() {
       await Promise.all([
         limiter.forgive(addressKey),

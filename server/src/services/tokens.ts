@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose'
+import { TokenError, createSigner, createVerifier } from 'fast-jwt'
 import type { UserRole } from '../db/schema.ts'
 
 export interface AccessClaims {
@@ -19,15 +19,19 @@ export interface GiftClaims {
   nonce: string
 }
 
+/**
+ * Signing and checking run synchronously on node's HMAC: a request that carries a token never waits for the
+ * thread pool (where the password hashes run).
+ */
 export interface TokenService {
   /** A signed access token with `sub`, `role`, the account's token version (`ver`, default 0) and `exp` (the configured lifetime). */
-  signAccessToken(user: { id: string; role: UserRole; tokenVersion?: number }): Promise<string>
+  signAccessToken(user: { id: string; role: UserRole; tokenVersion?: number }): string
   /** The claims of a valid, unexpired access token; throws `InvalidTokenError` otherwise. */
-  verifyAccessToken(token: string): Promise<AccessClaims>
+  verifyAccessToken(token: string): AccessClaims
   /** The gift token of a gift: the same text for the same gift and nonce, so its link stays stable. */
-  signGiftToken(claims: GiftClaims): Promise<string>
+  signGiftToken(claims: GiftClaims): string
   /** The claims of a valid gift token; throws `InvalidTokenError` otherwise. Check them against the gift: `assertGiftToken`. */
-  verifyGiftToken(token: string): Promise<GiftClaims>
+  verifyGiftToken(token: string): GiftClaims
   /** A keyed hash of a short secret (text-message code, reset token) for storing and comparing. */
   hashSecret(value: string): string
 }
@@ -41,40 +45,42 @@ export class InvalidTokenError extends Error {
 
 const ALG = 'HS256'
 const ROLES: readonly string[] = ['ADMIN', 'USER']
-
-/** Gift tokens kept, by gift and nonce: a list shows the same gifts' links again and again, and signing is slow. */
-const GIFT_TOKENS_KEPT = 20_000
+/** Tokens whose signature was checked lately, kept by the verifier until they expire (at most ten minutes). */
+const VERIFIED_KEPT = 10_000
 
 export function createTokenService(options: { secret: string; accessTokenTtlSeconds: number }): TokenService {
-  const key = new TextEncoder().encode(options.secret)
-  // Imported once: signing with the raw bytes imports the key again for every token.
-  const signingKey = crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
-  const giftTokens = new Map<string, Promise<string>>()
+  const key = Buffer.from(options.secret)
+  const signAccess = createSigner({ key, algorithm: ALG })
+  // No timestamp, and the claims in the order they always had: a gift's link stays the same text.
+  const signGift = createSigner({ key, algorithm: ALG, noTimestamp: true })
+  const verifier = createVerifier({ key, algorithms: [ALG], cache: VERIFIED_KEPT })
 
-  async function verify(token: string, kind: 'access' | 'gift') {
+  function verify(token: string, kind: 'access' | 'gift'): Record<string, unknown> {
+    let payload: unknown
     try {
-      const { payload } = await jwtVerify(token, key, { algorithms: [ALG] })
-      if (payload.kind !== kind) throw new InvalidTokenError()
-      return payload
+      payload = verifier(token)
     } catch (error) {
-      if (error instanceof InvalidTokenError || error instanceof joseErrors.JOSEError) throw new InvalidTokenError()
+      if (error instanceof TokenError) throw new InvalidTokenError()
       throw error
     }
+    if (!payload || typeof payload !== 'object' || (payload as { kind?: unknown }).kind !== kind) throw new InvalidTokenError()
+    return payload as Record<string, unknown>
   }
 
   return {
-    async signAccessToken(user) {
-      return new SignJWT({ kind: 'access', role: user.role, ver: user.tokenVersion ?? 0 })
-        .setProtectedHeader({ alg: ALG, typ: 'JWT' })
-        .setSubject(user.id)
-        .setJti(randomNonce())
-        .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + options.accessTokenTtlSeconds)
-        .sign(key)
+    signAccessToken(user) {
+      return signAccess({
+        kind: 'access',
+        role: user.role,
+        ver: user.tokenVersion ?? 0,
+        sub: user.id,
+        jti: randomNonce(),
+        exp: Math.floor(Date.now() / 1000) + options.accessTokenTtlSeconds,
+      })
     },
-    async verifyAccessToken(token) {
-      const payload = await verify(token, 'access')
-      if (typeof payload.sub !== 'string' || typeof payload.role !== 'string' || !ROLES.includes(payload.role) || payload.exp === undefined) {
+    verifyAccessToken(token) {
+      const payload = verify(token, 'access')
+      if (typeof payload.sub !== 'string' || typeof payload.role !== 'string' || !ROLES.includes(payload.role) || typeof payload.exp !== 'number') {
         throw new InvalidTokenError()
       }
       const version = payload.ver ?? 0
@@ -83,20 +89,10 @@ export function createTokenService(options: { secret: string; accessTokenTtlSeco
     },
     signGiftToken(claims) {
       // No iat or exp: the link of a gift is the same every time it is shown; the nonce revokes it.
-      const kept = `${claims.giftId} ${claims.nonce}`
-      let token = giftTokens.get(kept)
-      if (!token) {
-        token = signingKey.then((signing) =>
-          new SignJWT({ kind: 'gift', giftId: claims.giftId, nonce: claims.nonce }).setProtectedHeader({ alg: ALG, typ: 'JWT' }).sign(signing),
-        )
-        if (giftTokens.size >= GIFT_TOKENS_KEPT) giftTokens.clear()
-        giftTokens.set(kept, token)
-        token.catch(() => giftTokens.delete(kept))
-      }
-      return token
+      return signGift({ kind: 'gift', giftId: claims.giftId, nonce: claims.nonce })
     },
-    async verifyGiftToken(token) {
-      const payload = await verify(token, 'gift')
+    verifyGiftToken(token) {
+      const payload = verify(token, 'gift')
       if (typeof payload.giftId !== 'string' || typeof payload.nonce !== 'string') throw new InvalidTokenError()
       return { giftId: payload.giftId, nonce: payload.nonce }
     },

@@ -268,12 +268,12 @@ export function startConfettiBursts(fire: (burst: ConfettiBurst) => void, random
 
 export const resizeDebounceMs = 100
 
-/** Runs `settle` 100 ms after the last change of the card's greatest width; a width that stays the same does nothing. */
+/** Runs `settle` 100 ms after the last change of the card's size; a size that stays the same does nothing. */
 export function widthDebounce(settle: () => void) {
   let pending: ReturnType<typeof setTimeout> | undefined
   return {
-    changed(width: number, previous: number | undefined) {
-      if (width === previous) return
+    changed(size: number | string, previous: number | string | undefined) {
+      if (size === previous) return
       clearTimeout(pending)
       pending = setTimeout(settle, resizeDebounceMs)
     },

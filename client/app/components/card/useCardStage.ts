@@ -60,12 +60,17 @@ export function useCardStage(options: CardStageOptions) {
     return cardSize(element ? { width: element.clientWidth, height: element.clientHeight } : undefined)
   })
   const canvasStyle = computed(() => ({ '--tp-ratio': String(size.value.aspectRatio), '--tp-max-width': `${size.value.maxWidth}px` }))
+  /**
+   * The card's drawn size ("width×height"), read on every resize of the wrapper or the card: on a phone the card
+   * fills the screen whatever its greatest width, so a turn or a narrower window changes only this.
+   */
+  const drawnSize = ref('')
 
   let alive = true
   let gsap: typeof Gsap | undefined
   let fitted: FittyInstance[] = []
-  /** The card's greatest width when its texts were last fitted. */
-  let fittedWidth: number | undefined
+  /** The card's drawn size when its texts were last fitted. */
+  let fittedSize: string | undefined
   let musicPlayer: Howl | undefined
   let backgroundVideo: HTMLVideoElement | undefined
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -80,8 +85,11 @@ export function useCardStage(options: CardStageOptions) {
     timers.add(timer)
   }
 
+  /** Reads the wrapper's and the card's size again (on every resize of either, and when the player is set up). */
   const flipTrigger = () => {
     trigger.value = !trigger.value
+    const drawn = wrapper.value?.querySelector<HTMLElement>('.tp-canvas') ?? wrapper.value
+    if (drawn) drawnSize.value = `${drawn.clientWidth}×${drawn.clientHeight}`
   }
 
   /** Loads the animation timeline and the text fitter; false when the component went away meanwhile. */
@@ -90,7 +98,7 @@ export function useCardStage(options: CardStageOptions) {
       if (!alive || !root.value) return
       // The fitter fits each text once on its own when it is handed the text.
       fitted = Array.from(root.value.querySelectorAll<HTMLElement>('.fit'), (element) => fitty(element, fitOptions))
-      fittedWidth = size.value.maxWidth
+      fittedSize = drawnSize.value
     })])
     gsap = animation
     return alive
@@ -116,20 +124,21 @@ export function useCardStage(options: CardStageOptions) {
   }
 
   function redrawFitty() {
-    fittedWidth = size.value.maxWidth
+    fittedSize = drawnSize.value
     for (const instance of fitted) instance.fit()
   }
 
   /** Fits the texts again only when the card's size changed since they were last fitted (a resize not settled yet). */
   function refitIfResized() {
-    if (size.value.maxWidth !== fittedWidth) redrawFitty()
+    if (drawnSize.value !== fittedSize) redrawFitty()
   }
 
   // Text that is laid out in a font that arrives later (a theme's own) is fitted again then.
   const fontsLoaded = () => redrawFitty()
 
   function repositionSlider() {
-    if (!roll.value) return
+    // Before the timeline has loaded nothing has moved the roll yet.
+    if (!roll.value || !gsap) return
     const at = rollOffset(options.slide())
     animation().fromTo(roll.value, { xPercent: at }, { xPercent: at, duration: 1, ease: 'power1.out' })
   }
@@ -138,10 +147,15 @@ export function useCardStage(options: CardStageOptions) {
     repositionSlider()
     redrawFitty()
   })
-  watch(() => size.value.maxWidth, (width, previous) => resize.changed(width, previous))
+  watch(drawnSize, (drawn, previous) => resize.changed(drawn, previous))
 
+  let resizes: ResizeObserver | undefined
   function listenToResizes() {
-    window.addEventListener('resize', flipTrigger)
+    flipTrigger()
+    resizes = new ResizeObserver(flipTrigger)
+    if (wrapper.value) resizes.observe(wrapper.value)
+    const canvas = wrapper.value?.querySelector('.tp-canvas')
+    if (canvas) resizes.observe(canvas)
     document.fonts?.addEventListener('loadingdone', fontsLoaded)
   }
 
@@ -231,7 +245,7 @@ export function useCardStage(options: CardStageOptions) {
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
     resize.cancel()
-    window.removeEventListener('resize', flipTrigger)
+    resizes?.disconnect()
     document.fonts?.removeEventListener('loadingdone', fontsLoaded)
     backgroundVideo?.removeEventListener('error', videoFailed, true)
     musicPlayer?.unload()

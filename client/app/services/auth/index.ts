@@ -12,6 +12,15 @@ export { ExtendedLocalScheme, authKeys, strategyName } from '~/services/auth/sch
 /** Told of the user of every sign-in and user fetch, and of false on a sign-out or a refused fetch. */
 export type UserListener = (user: User | false) => void
 
+// The listener of every sign-in that was given none of its own: the store hands over the user store's when it is
+// made, so that `userMe` and `loggedIn` follow the sign-in from the first start on.
+let storeListener: UserListener = () => undefined
+
+/** Sets the listener of the sign-ins without one of their own (the store's, set when the store is made). */
+export function keepSignedInUsersWith(listener: UserListener): void {
+  storeListener = listener
+}
+
 interface AuthState {
   /** Nothing before the first fetch, false after a reset. */
   user: User | false | undefined
@@ -23,7 +32,7 @@ interface AuthState {
 export class Auth {
   readonly state: AuthState
   readonly strategy: ExtendedLocalScheme
-  #userListener: UserListener = () => undefined
+  #userListener: UserListener | undefined
 
   constructor(readonly storage: AuthStorage = new AuthStorage()) {
     this.state = reactive<AuthState>({ user: undefined, loggedIn: false, strategy: strategyName })
@@ -43,17 +52,15 @@ export class Auth {
     this.state.loggedIn = Boolean(user) && this.strategy.check().valid
   }
 
-  /**
-   * Sets the one listener of the signed-in user (the start-up step hands over the user store's), so that the
-   * sign-in needs no store of its own. Returns the module itself.
-   */
+  /** Sets the one listener of the signed-in user (else the store's is told). Returns the module itself. */
   onUser(listener: UserListener): this {
     this.#userListener = listener
     return this
   }
 
   announceUser(user: User | false): void {
-    this.#userListener(user)
+    const listener = this.#userListener ?? storeListener
+    listener(user)
   }
 
   check(checkStatus = false): CheckResult {
@@ -66,8 +73,9 @@ export class Auth {
 
   /** The start-up step: restores the sign-in and fetches the user; a refusal leaves the visitor signed out. */
   async init(): Promise<void> {
-    // The one strategy is kept under its key, whatever was kept there before.
-    this.storage.set(authKeys.strategy, strategyName)
+    // A kept strategy is read back; only a missing one is written. A sign-in writes its own when it differs.
+    const kept = this.storage.sync(authKeys.strategy, strategyName)
+    this.state.strategy = typeof kept === 'string' && kept ? kept : strategyName
     try {
       await this.strategy.mounted()
     } catch {

@@ -134,17 +134,17 @@ describe('a card on screen', () => {
     expect([stage.loading.value, stage.videoSupported.value]).toEqual([false, false])
   })
 
-  it('going away stops its music, its timers, its resize listener and only its own shell listeners', async () => {
+  it('going away stops its music, its timers, its resize observer and only its own shell listeners', async () => {
     // The layout listens too, before the card does.
     await phoneShell.onPause(() => undefined)
-    const removeListener = vi.spyOn(window, 'removeEventListener')
+    const disconnect = vi.spyOn(ResizeObserver.prototype, 'disconnect')
     const card = await mountedCard()
     expect(vi.getTimerCount()).toBe(2)
     card.unmount()
     await vi.runAllTimersAsync()
     expect(music.players[0]!.unload).toHaveBeenCalledOnce()
     expect(vi.getTimerCount()).toBe(0)
-    expect(removeListener).toHaveBeenCalledWith('resize', expect.any(Function))
+    expect(disconnect).toHaveBeenCalledOnce()
     expect(shell.removed.sort()).toEqual(['pause 2', 'resume 3'])
   })
 
@@ -199,6 +199,15 @@ describe('the card\'s fitted texts', () => {
     expect(newFits()).toEqual([1, 1])
     stage.refitIfResized()
     expect(newFits()).toEqual([0, 0])
+  })
+
+  it('fits again once a resize settles that changed only the drawn width (a phone\'s screen, the greatest width the same)', async () => {
+    const { stage } = await sizedCard()
+    resizeTo(stage, 400, 740)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(newFits()).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(newFits()).toEqual([1, 1])
   })
 
   it('fits again when the theme\'s style sheet applies or a font arrives, not after the card went away', async () => {

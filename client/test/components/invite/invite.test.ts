@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { affiliateIdOf, afterNumberCheck, connectStep, discountTiles } from '~/components/invite/invite'
 import { takeQueryValue } from '~/components/auth/resetToken'
-import { httpsAddress } from '~/services/helpers'
+import { httpAddress } from '~/services/helpers'
 
 describe('the invite page', () => {
   it.each([
@@ -52,10 +52,11 @@ describe('secrets and addresses', () => {
 
   it.each([
     ['https://pay.example/verify', 'https://pay.example/verify'],
-    ['http://pay.example/verify', undefined],
+    ['http://localhost:3000/sim/kyc/u1', 'http://localhost:3000/sim/kyc/u1'],
     ['javascript:alert(1)', undefined],
+    ['data:text/html,x', undefined],
     [42, undefined],
   ])('%s opens as %s', (address, opened) => {
-    expect(httpsAddress(address)).toBe(opened)
+    expect(httpAddress(address)).toBe(opened)
   })
 })

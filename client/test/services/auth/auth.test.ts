@@ -260,13 +260,36 @@ describe('the start-up step', () => {
     expect(auth.strategy.requestCheckInstalled).toBe(false)
   })
 
-  it('keeps the request check when the user fetch succeeds, and replaces an unknown stored strategy', async () => {
+  it('keeps the request check when the user fetch succeeds, and reads a kept strategy without overwriting it', async () => {
     localStorage.setItem(authKeys.strategy, 'other')
     localStorage.setItem(authKeys.token, `Bearer ${hourToken}`)
     server()
     const auth = signInWithUserStore()
     await auth.init()
-    expect(kept(authKeys.strategy).local).toBe('extendedLocal')
+    expect(kept(authKeys.strategy)).toEqual({ cookie: 'other', local: 'other' })
     expect(auth.strategy.requestCheckInstalled).toBe(true)
+    // A sign-in with the one strategy writes it, as it differs from the kept one.
+    await login(auth)
+    expect(kept(authKeys.strategy).local).toBe('extendedLocal')
+  })
+
+  describe('the app\'s own module, with no listener handed over', () => {
+    it('leaves userMe false after a start without a token', async () => {
+      server()
+      await new Auth().init()
+      expect(userStore.userMe).toBe(false)
+      expect(userStore.loggedIn).toBe(false)
+    })
+
+    it('keeps userMe as it was when the request check drops an expired sign-in', async () => {
+      server()
+      const auth = new Auth()
+      await login(auth)
+      expect(userStore.userMe).toEqual(me)
+      vi.setSystemTime(now + 2 * 3600 * 1000)
+      await themeStore.getThemes()
+      expect(auth.loggedIn).toBe(false)
+      expect(userStore.userMe).toEqual(me)
+    })
   })
 })

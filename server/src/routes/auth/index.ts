@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { unauthorized } from '../../http/errors.ts'
+import { HttpError, unauthorized } from '../../http/errors.ts'
 import { NoContent, Password, PhoneText, strictObject } from '../../http/schemas.ts'
 import { AccessTokenSchema } from '../../serialize/user.ts'
 import { assertNewPassword } from '../../services/passwords.ts'
 import { toE164 } from '../../services/phone.ts'
 import { nowIso } from '../../services/time.ts'
-import { changePassword, findUser, findUserByPhone } from '../../services/accounts.ts'
+import { changePassword, findUser, findUserByPhone, rehashPassword } from '../../services/accounts.ts'
 import { hitPerCallerAndAccount } from '../../services/ratelimit.ts'
 import { sendResetLink, takeResetToken } from '../../services/reset-tokens.ts'
 import { countSignInTry } from '../../services/sign-in-limits.ts'
@@ -21,6 +21,19 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   // Compared against when the number is unknown, so that both refusals take the same time.
   const unknownUserHash = app.passwords.hash(`unknown-${nowIso()}`)
 
+  /** A hash made with other costs than today's is replaced once the password is known; when hashing is busy, at a later sign-in. */
+  async function rehash(userId: string, oldHash: string, password: string) {
+    if (!app.passwords.needsRehash(oldHash)) return
+    let passwordHash: string
+    try {
+      passwordHash = await app.passwords.hash(password)
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 503) return
+      throw error
+    }
+    await rehashPassword(db, userId, oldHash, passwordHash)
+  }
+
   app.post(
     '/login',
     {
@@ -28,12 +41,18 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: strictObject({ phoneNumber: PhoneText, password: Type.String({ maxLength: 256 }) }), response: { 200: AccessTokenSchema } },
     },
     async (request) => {
+      // A burst beyond what hashing can take is refused first, before any other work.
+      app.passwords.assertRoom()
       const phoneNumber = toE164(request.body.phoneNumber)
       const signInTry = await countSignInTry(app.rateLimit, request.ip, phoneNumber)
       const user = await findUserByPhone(db, phoneNumber)
-      const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password)
+      const ok = await app.passwords.verify(user?.passwordHash ?? (await unknownUserHash), request.body.password).catch(async (error: unknown) => {
+        // Refused as busy (503): no password was tried.
+        await signInTry.notTried()
+        throw error
+      })
       if (!user || !user.passwordHash || !ok) throw unauthorized('Wrong phone number or password')
-      await signInTry.succeeded()
+      await Promise.all([signInTry.succeeded(), rehash(user.id, user.passwordHash, request.body.password)])
       return { access_token: await app.tokens.signAccessToken(user) }
     },
   )
@@ -65,6 +84,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUser(db, userId)
       // Every earlier sign-in of the account ends.
       await changePassword(db, user.id, await app.passwords.hash(request.body.newPassword), null)
+      app.accountVersions.drop(user.id)
       return reply.code(204).send()
     },
   )

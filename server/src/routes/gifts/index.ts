@@ -43,7 +43,7 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
 
   // every gift, for the back office.
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: GiftList } }, async (request) =>
-    listJson(request, await listGifts(app.readDb, app.dbDialect, request.query)),
+    listJson(request, await listGifts(app.backOfficeReadDb, app.dbDialect, request.query)),
   )
 
   // the signed-in user's sent and received gifts.
@@ -73,17 +73,20 @@ const gifts: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // one gift, for its sender, its recipient or an administrator, or for anyone with its token.
-  app.get('/:giftid', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery, response: OneGift } }, async (request) => {
-    const gift = await findGift(db, request.params.giftid)
-    const { token } = request.query
-    const owner = request.user && (isAdmin(request) || request.user.id === gift.senderId || request.user.id === gift.recipientId)
-    if (!owner) {
-      if (token === undefined) signedInUser(request)
-      await assertGiftToken(app.tokens, token, gift)
-    }
-    const asRecipient = !isAdmin(request) && request.user?.id === gift.recipientId && request.user.id !== gift.senderId
-    return loadGiftJson(app, gift, { ...jsonOptions(request), asRecipient })
-  })
+  // Kept a second, per caller and address (see gift-view-cache.ts).
+  app.get('/:giftid', { config: { access: 'public' }, schema: { params: GiftParams, querystring: TokenQuery, response: OneGift } }, async (request, reply) =>
+    app.giftViews.answer(request, reply, async () => {
+      const gift = await findGift(db, request.params.giftid)
+      const { token } = request.query
+      const owner = request.user && (isAdmin(request) || request.user.id === gift.senderId || request.user.id === gift.recipientId)
+      if (!owner) {
+        if (token === undefined) signedInUser(request)
+        await assertGiftToken(app.tokens, token, gift)
+      }
+      const asRecipient = !isAdmin(request) && request.user?.id === gift.recipientId && request.user.id !== gift.senderId
+      return loadGiftJson(app, gift, { ...jsonOptions(request), asRecipient })
+    }),
+  )
 
   // an administrator's change of the first viewing day.
   app.put('/:giftid', { config: { access: 'admin' }, schema: { params: GiftParams, body: UpdateGiftBody, response: OneGift } }, async (request) => {

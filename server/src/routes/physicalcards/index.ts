@@ -21,7 +21,7 @@ const physicalcards: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get('/', { config: { access: 'admin' }, schema: { querystring: ListQuerySchema, response: { 200: ListResponseSchema(PhysicalcardSchema) } } }, async (request) => {
-    const page = await listPhysicalcards(app.readDb, app.dbDialect, request.query)
+    const page = await listPhysicalcards(app.backOfficeReadDb, app.dbDialect, request.query)
     return listResponse(await loadPhysicalcardsJson(app.db, page.rows, serverUrl(request), { withGift: true }), page.count)
   })
 

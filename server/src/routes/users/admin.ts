@@ -21,7 +21,7 @@ const UserList = { 200: ListResponseSchema(UserSchema) }
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const listJson = async (query: Parameters<typeof listUsers>[2]) => {
-    const page = await listUsers(app.readDb, app.dbDialect, query)
+    const page = await listUsers(app.backOfficeReadDb, app.dbDialect, query)
     return listResponse(await toUserJsons(db, page.rows), page.count)
   }
 
@@ -90,18 +90,21 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
       if (!Object.keys(changes).length) return loadUserJson(db, user)
       await assertFree(db, { email: changes.email, phoneNumber: changes.phoneNumber }, userid)
       const updated = await changeAccount(db, userid, changes)
+      app.accountVersions.drop(userid)
       return loadUserJson(db, { ...user, ...changes, updated })
     },
   )
 
   app.delete('/:userid', { config: { access: 'admin' }, schema: { params: Params, response: UserList } }, async (request) => {
     await deleteUser(db, request.params.userid)
+    app.accountVersions.drop(request.params.userid)
     return listJson({})
   })
 
   app.post('/:userid/reset', { config: { access: 'admin' }, schema: { params: Params, body: EmptyBody, response: OneUser } }, async (request) => {
     const { userid } = request.params
     await resetAccount(db, userid)
+    app.accountVersions.drop(userid)
     return userAnswer(db, userid)
   })
 

@@ -38,6 +38,7 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
     const passwordHash = await app.passwords.hash(request.body.password)
     // Every other sign-in of the account ends; this one goes on.
     await changePassword(db, id, passwordHash, tokenId || null)
+    app.accountVersions.drop(id)
     return userAnswer(db, id)
   })
 
@@ -74,7 +75,9 @@ const me: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/me/remove', { config: { access: 'user' }, schema: { body: EmptyBody, response: { 204: NoContent } } }, async (request, reply) => {
-    await deleteUser(db, signedInUser(request).id)
+    const { id } = signedInUser(request)
+    await deleteUser(db, id)
+    app.accountVersions.drop(id)
     return reply.code(204).send()
   })
 }

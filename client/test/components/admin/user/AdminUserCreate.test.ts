@@ -67,12 +67,13 @@ describe('AdminUserCreate', () => {
     await type(input('Email*')!, 'nieuw@tolvo.test')
     await type(input('Voornaam*')!, 'Nieuwe')
     await type(input('Achternaam*')!, 'Gebruiker')
-    await type(input('Telefoonnummer*')!, '+31 6 12345678')
+    // The national spelling, as in every phone field; the number is sent in international form.
+    await type(input('Telefoonnummer*')!, '06 12345678')
     saveButton().click()
     await flushPromises()
     expect(server.calls()).toEqual(['POST /api/v1/users'])
     expect(server.bodies()[0]).toEqual({
-      email: 'nieuw@tolvo.test', password: first, phoneNumber: '+31 6 12345678', profile: { firstName: 'Nieuwe', lastName: 'Gebruiker' },
+      email: 'nieuw@tolvo.test', password: first, phoneNumber: '+31612345678', profile: { firstName: 'Nieuwe', lastName: 'Gebruiker' },
     })
     expect(server.toasts()).toEqual(['success: Gebruiker gemaakt'])
     expect(open.value).toBe(false)
