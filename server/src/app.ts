@@ -145,7 +145,7 @@ function registerAll(app: FastifyInstance, prefix: string, entries: readonly Rou
 }
 
 /**
- * The API speaks JSON. A POST without a body (axios labels it as an empty form) is accepted as no body;
+ * The API speaks JSON. A POST without a body (some HTTP clients label it as an empty form) is accepted as no body;
  * a form with content is refused.
  */
 function acceptEmptyForms(app: FastifyInstance) {

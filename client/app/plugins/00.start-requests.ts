@@ -36,7 +36,9 @@ export default defineNuxtPlugin({
     const giftAnswer = sendEarly(apiUrl`/api/v1/gifts/${giftId}?token=${giftToken}`, token)
     // The hints' module comes with the page's code; a gift that cannot be read gets no hints.
     void Promise.all([giftAnswer, import('~/components/card/preload')])
-      .then(([answer, { preloadCardMedia }]) => preloadCardMedia(JSON.parse(String(answer.data)) as Parameters<typeof preloadCardMedia>[0]))
+      .then(([answer, { preloadCardMedia }]) => {
+        if (answer.status < 400) preloadCardMedia(JSON.parse(answer.text) as Parameters<typeof preloadCardMedia>[0])
+      })
       .catch(() => undefined)
     // A failed fetch is the player's to meet again when it asks for the same code.
     for (const load of [() => import('~/components/card/TolvoPlayer.vue'), loadAnimation, loadTextFitter]) {

@@ -1,11 +1,11 @@
-// Step 17: the framework's HTTP client. Every server address is built from apiBaseUrl, so it needs no base.
-import axios from 'axios'
+// Step 17: the framework's HTTP client, its fetch client `$fetch`. Every server address is built from apiBaseUrl,
+// so it needs no base.
 import { defineNuxtPlugin } from '#imports'
 
 export default defineNuxtPlugin({
   name: 'http-client',
   dependsOn: ['route-helpers'],
   setup() {
-    return { provide: { axios: axios.create() } }
+    return { provide: { http: globalThis.$fetch } }
   },
 })

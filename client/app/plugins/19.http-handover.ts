@@ -1,5 +1,5 @@
 // Step 19: the store's server calls go through the framework's HTTP client from here on.
-import type { AxiosInstance } from 'axios'
+import type { $Fetch } from 'ofetch'
 import { defineNuxtPlugin } from '#imports'
 import { setupHttpClient } from '~/services/http'
 
@@ -7,6 +7,6 @@ export default defineNuxtPlugin({
   name: 'http-handover',
   dependsOn: ['animation'],
   setup(nuxtApp) {
-    setupHttpClient(nuxtApp.$axios as AxiosInstance)
+    setupHttpClient(nuxtApp.$http as $Fetch)
   },
 })

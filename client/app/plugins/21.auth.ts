@@ -12,7 +12,7 @@ export default defineNuxtPlugin({
   async setup() {
     // The sign-in's requests and its request check run on the client that the hand-over step (19) kept; reading
     // it here fails at once, with a clear message, should that step not have run.
-    void httpClient.axios
+    void httpClient.headers
     await auth.onUser(keepSignedInUser).init()
     return { provide: { auth } }
   },

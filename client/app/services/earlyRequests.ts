@@ -5,27 +5,36 @@
 // "Authorization" header, which runs its request hooks and its answer's handling as always and only skips the
 // trip to the server. An early request that no call takes is never read by the app's state (its sender may read
 // it for hints to the browser).
-import axios, { AxiosError, AxiosHeaders, getAdapter } from 'axios'
-import type { AxiosAdapter, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 
-/** Sends one early GET: the answer is kept untransformed, so that the call that takes it transforms it as usual. */
-export type EarlySend = (url: string, headers: Record<string, string>) => Promise<AxiosResponse>
+/** The browser's fetch, or a stand-in for it. */
+export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
+
+/** An early request's answer as it came: the body still as text, so that the call that takes it reads it as usual. */
+export interface EarlyAnswer {
+  status: number
+  statusText: string
+  headers: [string, string][]
+  text: string
+}
+
+/** Sends one early GET. */
+export type EarlySend = (url: string, headers: Record<string, string>) => Promise<EarlyAnswer>
 
 interface EarlyRequest {
   url: string
   authorization: string | undefined
-  answer: Promise<AxiosResponse>
+  answer: Promise<EarlyAnswer>
 }
 
 const pending: EarlyRequest[] = []
 
-const send: EarlySend = (url, headers) => axios.get(url, { headers, transformResponse: [] })
+const send: EarlySend = async (url, headers) => {
+  const response = await fetch(url, { headers })
+  return { status: response.status, statusText: response.statusText, headers: [...response.headers], text: await response.text() }
+}
 
-/**
- * Sends a GET now, with `authorization` as its header when given, for a later call to take. Answers the request's
- * answer as it came (the body as text).
- */
-export function sendEarly(url: string, authorization: string | false | undefined, early: EarlySend = send): Promise<AxiosResponse> {
+/** Sends a GET now, with `authorization` as its header when given, for a later call to take. */
+export function sendEarly(url: string, authorization: string | false | undefined, early: EarlySend = send): Promise<EarlyAnswer> {
   const answer = early(url, authorization ? { Authorization: authorization } : {})
   // A failure is the taking call's to handle; one that nobody takes is not reported.
   answer.catch(() => undefined)
@@ -38,26 +47,28 @@ export function dropEarly(): void {
   pending.length = 0
 }
 
-/** The early answer for this request, when one was sent for its address and header; it is taken only once. */
-function takeEarly(config: InternalAxiosRequestConfig): Promise<AxiosResponse> | undefined {
-  if ((config.method ?? 'get').toLowerCase() !== 'get') return undefined
-  const authorization = AxiosHeaders.from(config.headers).get('Authorization')
-  const index = pending.findIndex((early) => early.url === config.url
-    && early.authorization === (typeof authorization === 'string' && authorization ? authorization : undefined))
-  if (index < 0) return undefined
-  const [early] = pending.splice(index, 1)
-  // The answer becomes this request's own, as if its adapter had fetched it.
-  return early!.answer.then(
-    (response) => ({ ...response, config }),
-    (failure: unknown) => {
-      if (!axios.isAxiosError(failure)) throw failure
-      const response = failure.response ? { ...failure.response, config } : undefined
-      throw new AxiosError(failure.message, failure.code, config, failure.request, response)
-    },
-  )
+function addressOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input
+  return input instanceof URL ? input.href : input.url
 }
 
-/** An adapter that answers a request from its early request when there is one, and by `adapters` otherwise. */
-export function withEarlyAnswers(adapters: AxiosRequestConfig['adapter']): AxiosAdapter {
-  return (config) => takeEarly(config) ?? getAdapter(adapters, config)(config)
+/** Statuses whose answer has no body. */
+const bodiless = new Set([101, 103, 204, 205, 304])
+
+/** The early answer for this request, when one was sent for its address and header; it is taken only once. */
+function takeEarly(input: RequestInfo | URL, init: RequestInit | undefined): Promise<Response> | undefined {
+  if ((init?.method ?? 'GET').toUpperCase() !== 'GET') return undefined
+  const url = addressOf(input)
+  const authorization = new Headers(init?.headers).get('Authorization') || undefined
+  const index = pending.findIndex((early) => early.url === url && early.authorization === authorization)
+  if (index < 0) return undefined
+  const [early] = pending.splice(index, 1)
+  // The answer becomes this request's own, as if the network had just handed it over.
+  return early!.answer.then(({ status, statusText, headers, text }) =>
+    new Response(bodiless.has(status) ? null : text, { status, statusText, headers }))
+}
+
+/** A fetch that answers a request from its early request when there is one, and by `transport` otherwise. */
+export function withEarlyAnswers(transport: Fetch): Fetch {
+  return (input, init) => takeEarly(input, init) ?? transport(input, init)
 }

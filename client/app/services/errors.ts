@@ -1,9 +1,9 @@
-import axios from 'axios'
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { HttpError } from '~/services/http'
+import type { HttpAnswer, HttpRequest } from '~/services/http'
 
 /**
  * What a changing call (POST, PUT, DELETE, the release GET or the GET that texts a code) fails with when no answer arrived. It carries no
- * `response` and, unlike axios's error, no request (with its headers and body), so it is safe to log.
+ * `response` and no request, so it is safe to log.
  */
 export class NoAnswerError extends Error {
   override readonly name = 'NoAnswerError'
@@ -35,12 +35,10 @@ const changingGetPaths = [
 ]
 
 /** Whether a request changes something on the server. */
-export function isChangingRequest(config: Pick<InternalAxiosRequestConfig, 'method' | 'url'> | undefined): boolean {
-  if (!config) return false
-  const method = (config.method ?? 'get').toLowerCase()
-  if (method !== 'get' && method !== 'head' && method !== 'options') return true
-  const url = config.url ?? ''
-  return changingGetPaths.some((path) => path.test(url))
+export function isChangingRequest(request: Pick<HttpRequest, 'method' | 'url'> | undefined): boolean {
+  if (!request) return false
+  if (request.method !== 'GET') return true
+  return changingGetPaths.some((path) => path.test(request.url))
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -48,24 +46,23 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The answer that a failure carries, when it has one. */
-export function answerOf(failure: unknown): AxiosResponse | undefined {
-  return isObject(failure) && isObject(failure.response) ? (failure.response as unknown as AxiosResponse) : undefined
+export function answerOf(failure: unknown): HttpAnswer | undefined {
+  return isObject(failure) && isObject(failure.response) ? (failure.response as unknown as HttpAnswer) : undefined
 }
 
-/** An HTTP answer as axios hands it over: it holds the request's config, headers included. */
-function isHttpAnswer(value: unknown): value is AxiosResponse {
-  return isObject(value) && typeof value.status === 'number' && 'config' in value
+/** An HTTP answer as a rawError action hands it over. */
+function isHttpAnswer(value: unknown): value is HttpAnswer {
+  return isObject(value) && typeof value.status === 'number' && 'data' in value
 }
 
 /**
- * A failure as text that is safe for the console: an HTTP answer or axios error (which carry the bearer token
- * and request bodies) shows only its status, an error its trace, anything else its JSON text.
+ * A failure as text that is safe for the console: an HTTP answer or failure shows only its status (an error
+ * body may hold personal data), an error its trace, anything else its JSON text.
  */
 export function describeFailure(failure: unknown): string {
   const answer = isHttpAnswer(failure) ? failure : answerOf(failure)
   if (answer) return `HTTP status ${answer.status}`
-  if (axios.isCancel(failure)) return 'Request cancelled'
-  if (axios.isAxiosError(failure)) return `No answer from the server (${failure.code ?? 'unknown'})`
+  if (failure instanceof HttpError) return failure.aborted ? 'Request cancelled' : 'No answer from the server'
   if (failure instanceof Error) return failure.stack ?? `${failure.name}: ${failure.message}`
   try {
     return JSON.stringify(failure) ?? String(failure)

@@ -1,6 +1,6 @@
 // The steps that the store modules' actions share: a server call with its failure path, the toasts, and the
 // usual ways of keeping an answer.
-import axios from 'axios'
+import { HttpError } from '~/services/http'
 import { answerOf, describeFailure, errorToastText, isChangingRequest, NoAnswerError, noAnswerToast } from '~/services/errors'
 import type { ListResponse } from '~/services/query'
 import type { NotificationColor } from '~/services/records'
@@ -10,7 +10,7 @@ import MainModule from '~/store/modules/main'
 /** What a back-office form sends for a record: any of its fields, a number also as the text that was typed. */
 export type RecordFields<T> = { [K in keyof T]?: NonNullable<T[K]> extends number ? T[K] | string : T[K] }
 
-/** An answer that may come without a body: axios hands an empty body over as the empty text. */
+/** An answer that may come without a body: the HTTP client hands an empty body over as nothing or the empty text. */
 export type MaybeEmpty<T> = T | '' | null | undefined
 
 /** Queues a toast in the main store, whichever module raises it. */
@@ -29,13 +29,13 @@ export function notify({ context, message, color }: {
  * with a `NoAnswerError`, so that no screen reports success for a change that never reached the server.
  */
 export async function handleError({ context, payload }: { context: ModuleContext; payload: unknown }): Promise<undefined> {
-  if (axios.isCancel(payload)) return undefined
+  if (payload instanceof HttpError && payload.aborted) return undefined
   const answer = answerOf(payload)
   if (answer) {
     notify({ context, message: errorToastText(answer.status), color: 'error' })
     throw answer
   }
-  if (axios.isAxiosError(payload) && isChangingRequest(payload.config)) {
+  if (payload instanceof HttpError && isChangingRequest(payload)) {
     notify({ context, message: noAnswerToast, color: 'error' })
     throw new NoAnswerError()
   }

@@ -1,13 +1,12 @@
 // The contract suite's frame: the real server on a fresh database, listening on 127.0.0.1 on a free port, and
 // the client's own HTTP client, store and sign-in pointed at it.
-import axios from 'axios'
-import type { AxiosAdapter } from 'axios'
+import { $fetch } from 'ofetch'
 import { beforeAll, beforeEach, vi } from 'vitest'
 import { describeEachDatabase } from '../../../server/test/fixture.ts'
 import type { CreateUserFields, TestContext, TestUser } from '../../../server/test/fixture.ts'
 import { Auth } from '~/services/auth'
 import { apiBaseUrl } from '~/services/environment'
-import { setupHttpClient } from '~/services/http'
+import { httpClient, setupHttpClient } from '~/services/http'
 import { createStore, keepSignedInUser, mainStore } from '~/store'
 
 // The server hashes passwords and may run on PostgreSQL: more time than a unit test needs.
@@ -29,15 +28,40 @@ export interface ContractServer {
   outbox(): Promise<{ channel: string; recipient: string; subject: string | null; body: string }[]>
 }
 
-const fetchAdapter = axios.getAdapter('fetch')
-
 /**
- * The fetch adapter sends forms with their boundary and hands binary answers over as Blobs, as the browser's
- * XMLHttpRequest adapter does; like that adapter, it sends a request without a body without a "Content-Type".
+ * The browser's XMLHttpRequest, which node lacks, as far as the HTTP client's uploads use it: the request goes by
+ * fetch, and the whole body counts as sent in one progress step before the answer arrives.
  */
-const browserLikeAdapter: AxiosAdapter = (config) => {
-  if (config.data === undefined) config.headers.setContentType(null)
-  return fetchAdapter(config)
+class NodeXMLHttpRequest extends EventTarget {
+  readonly upload = new EventTarget()
+  status = 0
+  responseText = ''
+  responseType = ''
+  response: unknown = null
+  #method = 'GET'
+  #url = ''
+  #headers: Record<string, string> = {}
+  #answerHeaders = new Headers()
+  open(method: string, url: string) {
+    this.#method = method
+    this.#url = url
+  }
+  setRequestHeader(name: string, value: string) {
+    this.#headers[name] = value
+  }
+  getResponseHeader(name: string) {
+    return this.#answerHeaders.get(name)
+  }
+  abort() {}
+  send(body: BodyInit | null) {
+    void fetch(this.#url, { method: this.#method, headers: this.#headers, body }).then(async (answer) => {
+      this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded: 1, total: 1, lengthComputable: true }))
+      this.status = answer.status
+      this.#answerHeaders = answer.headers
+      this.responseText = await answer.text()
+      this.dispatchEvent(new Event('load'))
+    }, () => this.dispatchEvent(new Event('error')))
+  }
 }
 
 /** Runs `define` against a fresh server on each test database; every test gets a fresh store and sign-in. */
@@ -47,14 +71,17 @@ export function describeContract(name: string, define: (server: ContractServer) 
     let auth = new Auth().onUser(keepSignedInUser)
 
     beforeAll(async () => {
+      vi.stubGlobal('XMLHttpRequest', NodeXMLHttpRequest)
       origin = await ctx.app.listen({ host: '127.0.0.1', port: 0 })
     })
 
     beforeEach(() => {
       createStore()
-      const client = axios.create({ adapter: browserLikeAdapter })
-      client.interceptors.request.use((config) => ({ ...config, url: config.url?.replace(apiBaseUrl, origin) }))
-      setupHttpClient(client)
+      setupHttpClient($fetch)
+      // Uploads with progress go by XMLHttpRequest, so the address is changed before either way of sending.
+      httpClient.addRequestHook((request) => {
+        request.url = request.url.replace(apiBaseUrl, origin)
+      })
       auth = new Auth().onUser(keepSignedInUser)
     })
 

@@ -1,7 +1,5 @@
-import { AxiosError } from 'axios'
-import type { AxiosResponse } from 'axios'
 import { afterEach, describe, expect, it } from 'vitest'
-import { httpClient } from '~/services/http'
+import { httpClient, HttpError } from '~/services/http'
 import { dropEarly, sendEarly } from '~/services/earlyRequests'
 import type { EarlySend } from '~/services/earlyRequests'
 import { fakeServer } from '../support/fake-server'
@@ -14,9 +12,7 @@ function answered(status: number, body: string) {
   const seen: { url: string; headers: Record<string, string> }[] = []
   const send: EarlySend = async (address, headers) => {
     seen.push({ url: address, headers })
-    const response = { data: body, status, statusText: String(status), headers: {}, config: {}, request: {} } as AxiosResponse
-    if (status >= 400) throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_REQUEST, undefined, {}, response)
-    return response
+    return { status, statusText: String(status), headers: [['content-type', 'application/json']], text: body }
   }
   return { send, seen }
 }
@@ -28,7 +24,7 @@ describe('an early request', () => {
     const early = answered(200, '{"id":"u1"}')
     sendEarly(url, token, early.send)
     const { client, sent } = fakeServer(() => ({ status: 200, data: { id: 'from the server' } }))
-    client.defaults.headers.common.Authorization = token
+    client.headers.Authorization = token
 
     await expect(httpClient.get(url)).resolves.toEqual({ id: 'u1' })
     expect(early.seen).toEqual([{ url, headers: { Authorization: token } }])
@@ -53,8 +49,15 @@ describe('an early request', () => {
     sendEarly(url, undefined, answered(401, '{"message":"Unauthorized"}').send)
     fakeServer()
     const failure = await httpClient.get(url).catch((error: unknown) => error)
-    expect(failure).toBeInstanceOf(AxiosError)
-    expect((failure as AxiosError).response).toMatchObject({ status: 401, data: { message: 'Unauthorized' } })
-    expect((failure as AxiosError).config?.url).toBe(url)
+    expect(failure).toBeInstanceOf(HttpError)
+    expect(failure).toMatchObject({ url, response: { status: 401, data: { message: 'Unauthorized' } } })
+  })
+
+  it('hands a lost connection to the call as a failure without an answer', async () => {
+    sendEarly(url, undefined, () => Promise.reject(new TypeError('Failed to fetch')))
+    fakeServer()
+    const failure = await httpClient.get(url).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(HttpError)
+    expect(failure).not.toHaveProperty('response')
   })
 })

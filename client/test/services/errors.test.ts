@@ -8,14 +8,14 @@ describe('describeFailure', () => {
 
   async function failureWithSecrets(reply: FakeReply) {
     const { client } = fakeServer(() => reply)
-    client.defaults.headers.common.Authorization = `Bearer ${secrets[0]}`
+    client.headers.Authorization = `Bearer ${secrets[0]}`
     return client.post('/api/v1/auth/login', { password: secrets[1] }).catch((failure: unknown) => failure)
   }
 
   it.each<[string, () => Promise<unknown>, string | RegExp]>([
-    ['an axios error with an answer', () => failureWithSecrets({ status: 403 }), 'HTTP status 403'],
+    ['an HTTP failure with an answer', () => failureWithSecrets({ status: 403 }), 'HTTP status 403'],
     ['the answer itself', async () => ((await failureWithSecrets({ status: 404 })) as { response: unknown }).response, 'HTTP status 404'],
-    ['an axios error without an answer', () => failureWithSecrets('no answer'), 'No answer from the server (ERR_NETWORK)'],
+    ['an HTTP failure without an answer', () => failureWithSecrets('no answer'), 'No answer from the server'],
     ['a changing call\'s no-answer error', async () => new NoAnswerError(), /No answer from the server/],
     ['an error body', async () => ({ message: 'ACCOUNT_UNACTIVATED', id: 'u1' }), '{"message":"ACCOUNT_UNACTIVATED","id":"u1"}'],
     ['nothing', async () => undefined, 'undefined'],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { httpClient, onApiRequest } from '~/services/http'
-import type { InternalAxiosRequestConfig } from 'axios'
+import type { HttpRequest } from '~/services/http'
 import { captureConsole, fakeServer } from '../support/fake-server'
 
 const token = 'Bearer secret-token-123'
@@ -35,7 +35,7 @@ describe('httpClient', () => {
 describe('the request hook', () => {
   it.each(calls)('a %s request writes only "MAKING REQUEST" and sends only real headers', async (_method, call) => {
     const { client, sent } = fakeServer()
-    client.defaults.headers.common.Authorization = token
+    client.headers.Authorization = token
     const console = captureConsole()
 
     await call()
@@ -46,16 +46,18 @@ describe('the request hook', () => {
     expect(Object.keys(headers).filter((name) => !['Accept', 'Content-Type', 'Authorization'].includes(name))).toEqual([])
   })
 
-  it('is checked against what goes out: a per-request common record would be sent as a header', async () => {
+  it('is checked against what goes out: a header that a hook sets is sent', async () => {
     const { client, sent } = fakeServer()
-    client.interceptors.request.use((config) => Object.assign(config, { headers: Object.assign(config.headers, { common: {} }) }))
+    client.addRequestHook((request) => {
+      request.headers['X-Probe'] = 'seen'
+    })
     await httpClient.get('/api/v1/themes')
-    expect(sent[0]!.headers).toHaveProperty('common')
+    expect(sent[0]!.headers).toHaveProperty('X-Probe', 'seen')
   })
 
   it('gives a request without headers an empty header record', () => {
     captureConsole()
-    const config = onApiRequest({} as InternalAxiosRequestConfig)
-    expect(config.headers.toJSON()).toEqual({})
+    const request = onApiRequest({ method: 'GET', url: '/api/v1/themes' } as HttpRequest)
+    expect(request.headers).toEqual({})
   })
 })

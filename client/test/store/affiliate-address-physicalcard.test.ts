@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { HttpError } from '~/services/http'
 import type { Address, Affiliate, Physicalcard } from '~/services/records'
 import { addressStore, affiliateStore, physicalcardStore } from '~/store'
 import { normaliseHouseNumber, normalisePostalCode } from '~/store/modules/address'
 import { captureConsole } from '../support/fake-server'
-import { inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'
+import { expectSpreadsheet, inTurn, ok, settle, storeOnFakeServer } from '../support/store-server'
 
 const affiliate = (id: string, active = true) => ({ id, name: id, active }) as Affiliate
 
@@ -57,14 +58,15 @@ describe('the affiliate store', () => {
     const server = storeOnFakeServer(inTurn({ status: 409, data: { message: 'already connected' } }))
     const outcome = await settle(affiliateStore.connectAffiliate({ affiliateId: 'a', phoneNumber: '+31612345678' }))
     expect(outcome.resolved).toBe(false)
-    expect(outcome.value).toMatchObject({ isAxiosError: true, response: { status: 409 } })
+    expect(outcome.value).toBeInstanceOf(HttpError)
+    expect(outcome.value).toMatchObject({ response: { status: 409 } })
     expect(server.toasts()).toEqual([])
   })
 
   it('exports one year as binary data', async () => {
     const blob = new Blob(['xlsx'])
     const server = storeOnFakeServer(inTurn(ok(blob)))
-    await expect(affiliateStore.exportAffiliates({ year: '2023' })).resolves.toBe(blob)
+    await expectSpreadsheet(await affiliateStore.exportAffiliates({ year: '2023' }))
     expect(server.calls()).toEqual(['GET /api/v1/affiliates/export?year=2023'])
   })
 })

@@ -118,7 +118,7 @@ describe('the three kinds of action', () => {
     ['a call cancelled by the sign-in expiry', 'stateCall', 'nothing', get, 'cancelled', [], false],
   ])('%s: %s gives its caller %s', async (_outcome, kind, seen, call, reply, expectedToasts, logs) => {
     const { client } = fakeServer(() => reply)
-    client.defaults.headers.common.Authorization = 'Bearer secret-token-123'
+    client.headers.Authorization = 'Bearer secret-token-123'
     const console = captureConsole()
 
     const settled = await shelf[kind](call).then(

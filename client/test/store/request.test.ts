@@ -1,7 +1,6 @@
-import axios from 'axios'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { NoAnswerError } from '~/services/errors'
-import { httpClient } from '~/services/http'
+import { httpClient, HttpError } from '~/services/http'
 import { createStore, mainStore } from '~/store'
 import type { ModuleContext } from '~/store/frame'
 import { handleError, notify } from '~/store/request'
@@ -76,8 +75,8 @@ describe('handleError without an answer', () => {
     ['POST', 'post'],
   ] as const)('a %s aborted by the sign-in expiry is silent and resolves with nothing', async (_method, method) => {
     const { client } = fakeServer()
-    client.interceptors.request.use(() => {
-      throw new axios.CanceledError(expiryAbort)
+    client.addRequestHook((request) => {
+      throw new HttpError(expiryAbort, request, { aborted: true })
     })
     const console = captureConsole()
     const payload = await httpClient[method]('/api/v1/gifts/12/claim').catch((failure: unknown) => failure)

@@ -53,3 +53,12 @@ export function inTurn(...replies: FakeReply[]): () => FakeReply {
 
 /** A 200 answer with `data` as its body. */
 export const ok = (data: unknown): FakeReply => ({ status: 200, data })
+
+/**
+ * Checks a spreadsheet export's answer. The fake server sends the bytes "xlsx" without a type, which the HTTP
+ * client reads as text unless the call asked for binary data: only then is the answer a Blob.
+ */
+export async function expectSpreadsheet(answer: unknown): Promise<void> {
+  expect(answer).toBeInstanceOf(Blob)
+  await expect((answer as Blob).text()).resolves.toBe('xlsx')
+}

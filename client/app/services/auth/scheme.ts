@@ -1,9 +1,7 @@
-import { AxiosHeaders, CanceledError } from 'axios'
-import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios'
 import { jwtDecode } from 'jwt-decode'
 import { apiUrl } from '~/services/api-url'
 import { deepCopy } from '~/services/helpers'
-import { httpClient } from '~/services/http'
+import { httpClient, HttpError } from '~/services/http'
 import type { LoginData, LoginResponse, User } from '~/services/records'
 import type { AuthStorage } from '~/services/auth/storage'
 
@@ -59,13 +57,10 @@ export interface CheckResult {
  */
 export class ExtendedLocalScheme {
   readonly name = strategyName
-  #requestCheck: number | undefined
+  /** Removes the request check, while it is installed. */
+  #requestCheck: (() => void) | undefined
 
   constructor(readonly host: SchemeHost) {}
-
-  get #client(): AxiosInstance {
-    return httpClient.axios
-  }
 
   /** The stored token ("Bearer" and the token), or false. */
   get token(): string | false {
@@ -87,14 +82,14 @@ export class ExtendedLocalScheme {
     const token = accessToken.startsWith(`${tokenType} `) ? accessToken : `${tokenType} ${accessToken}`
     this.host.storage.set(authKeys.token, token)
     this.host.storage.set(authKeys.expiration, tokenExpiry(token.slice(tokenType.length + 1), Date.now()))
-    this.#client.defaults.headers.common.Authorization = token
+    httpClient.headers.Authorization = token
   }
 
   /** Reads the kept token and expiry back (cookie first) into every place, and sends the token. */
   syncToken(): void {
     const token = this.host.storage.sync(authKeys.token)
     this.host.storage.sync(authKeys.expiration)
-    if (typeof token === 'string' && token) this.#client.defaults.headers.common.Authorization = token
+    if (typeof token === 'string' && token) httpClient.headers.Authorization = token
   }
 
   check(checkStatus = false): CheckResult {
@@ -114,31 +109,29 @@ export class ExtendedLocalScheme {
     this.host.setUser(false)
     this.host.storage.set(authKeys.token, false)
     this.host.storage.set(authKeys.expiration, false)
-    delete this.#client.defaults.headers.common.Authorization
+    delete httpClient.headers.Authorization
     if (resetRequestCheck) this.removeRequestCheck()
   }
 
   installRequestCheck(): void {
     this.removeRequestCheck()
-    this.#requestCheck = this.#client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    this.#requestCheck = httpClient.addRequestHook((request) => {
       // The request carries the token stored now, or none: the client's default header may be stale, as when a
       // request made at the same time dropped the sign-in, or another tab signed out or in. It is read once.
       const token = this.token
       if (token && this.#expired()) {
         this.reset()
-        // A cancelled request has no answer: the calling action stays silent and resolves with nothing.
-        throw new CanceledError(expiredSessionMessage)
+        // An aborted request has no answer: the calling action stays silent and resolves with nothing.
+        throw new HttpError(expiredSessionMessage, request, { aborted: true })
       }
-      config.headers = AxiosHeaders.from(config.headers)
-      if (token) config.headers.set('Authorization', token)
-      else config.headers.delete('Authorization')
-      return config
+      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'authorization'))
+      request.headers = token ? { ...headers, Authorization: token } : headers
+      return request
     })
   }
 
   removeRequestCheck(): void {
-    if (this.#requestCheck === undefined) return
-    this.#client.interceptors.request.eject(this.#requestCheck)
+    this.#requestCheck?.()
     this.#requestCheck = undefined
   }
 
@@ -156,7 +149,7 @@ export class ExtendedLocalScheme {
    */
   async login({ data }: { data: LoginData }, { reset = true }: { reset?: boolean } = {}) {
     if (reset) this.reset({ resetRequestCheck: false })
-    const { status, data: body } = await this.#client.post<Partial<LoginResponse> | ''>(apiUrl`/api/v1/auth/login`, data)
+    const { status, data: body } = await httpClient.send<Partial<LoginResponse> | '' | undefined>('POST', apiUrl`/api/v1/auth/login`, data)
     const accessToken = body ? body.access_token : undefined
     if (typeof accessToken === 'string' && accessToken) this.setToken(accessToken)
     if (!this.requestCheckInstalled) this.installRequestCheck()

@@ -1,8 +1,7 @@
-import axios from 'axios'
 import { StoreModule, upsertById } from '~/store/frame'
 import type { ActionKinds, ModuleContext } from '~/store/frame'
 import { apiUrl } from '~/services/api-url'
-import { httpClient } from '~/services/http'
+import { httpClient, HttpError } from '~/services/http'
 import { buildQueryUrl, defaultQuery } from '~/services/query'
 import type { ListQuery, ListResponse } from '~/services/query'
 import { isAdministrator } from '~/services/records'
@@ -38,7 +37,7 @@ function changeUserMe(context: ModuleContext, send: () => Promise<unknown>, { me
 
 /** The error body of a refused call, or nothing when the answer had none (or no answer came). */
 function errorBody(failure: unknown): unknown {
-  return (axios.isAxiosError(failure) && failure.response?.data) || undefined
+  return (failure instanceof HttpError && failure.response?.data) || undefined
 }
 
 /**

@@ -1,6 +1,6 @@
-import axios from 'axios'
 import { describe, expect, it, vi } from 'vitest'
 import { Auth, AuthStorage, authKeys } from '~/services/auth'
+import { HttpError } from '~/services/http'
 import { defaultTokenLifetimeMs, expiredSessionMessage, tokenExpiry } from '~/services/auth/scheme'
 import type { User } from '~/services/records'
 import { themeStore, userStore } from '~/store'
@@ -53,7 +53,7 @@ describe('signing in with phone number and password', () => {
     expect(kept(authKeys.token).local).toBe(`Bearer ${hourToken}`)
     expect(kept(authKeys.token).cookie).toBe(`Bearer%20${hourToken}`)
     expect(kept(authKeys.expiration).local).toBe(String(now + 3600 * 1000))
-    expect(client.defaults.headers.common.Authorization).toBe(`Bearer ${hourToken}`)
+    expect(client.headers.Authorization).toBe(`Bearer ${hourToken}`)
     expect(auth.user).toEqual(me)
     expect(auth.loggedIn).toBe(true)
     expect(userStore.userMe).toEqual(me)
@@ -157,7 +157,7 @@ describe('the request check', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('aborts a changing call silently too, with axios\'s cancellation', async () => {
+  it('aborts a changing call silently too', async () => {
     const { toasts, sent } = server()
     const auth = signInWithUserStore()
     await login(auth)
@@ -196,7 +196,8 @@ describe('the request check', () => {
     await login(auth)
     vi.setSystemTime(now + 2 * 3600 * 1000)
     const failure = await client.get('/api/v1/themes').catch((error: unknown) => error)
-    expect(axios.isCancel(failure)).toBe(true)
+    expect(failure).toBeInstanceOf(HttpError)
+    expect(failure).toMatchObject({ aborted: true })
     expect(failure).toMatchObject({ message: expiredSessionMessage })
     expect(failure).not.toHaveProperty('response')
   })
@@ -215,7 +216,7 @@ describe('signing out', () => {
     expect(kept(authKeys.token)).toEqual({ cookie: 'false', local: 'false' })
     expect(kept(authKeys.expiration)).toEqual({ cookie: 'false', local: 'false' })
     expect(kept(authKeys.strategy)).toEqual({ cookie: 'extendedLocal', local: 'extendedLocal' })
-    expect(client.defaults.headers.common.Authorization).toBeUndefined()
+    expect(client.headers.Authorization).toBeUndefined()
     expect(auth.user).toBe(false)
     expect(userStore.readUserMe).toBe(false)
     expect(userStore.loggedIn).toBe(false)

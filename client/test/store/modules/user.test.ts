@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { User } from '~/services/records'
 import { userStore } from '~/store'
 import { captureConsole } from '../../support/fake-server'
-import { inTurn, ok, settle, storeOnFakeServer } from '../../support/store-server'
+import { expectSpreadsheet, inTurn, ok, settle, storeOnFakeServer } from '../../support/store-server'
 
 const user = (id: string, fields: Partial<User> = {}) => ({ id, role: 'USER', active: true, ...fields }) as User
 const page = (...data: User[]) => ({ data, metadata: { count: 12 } })
@@ -176,6 +176,6 @@ describe.each<[string, Record<string, unknown>, string, unknown, string[], 'kept
 it('exportUsers asks for binary data and resolves with it', async () => {
   const blob = new Blob(['xlsx'])
   const server = storeOnFakeServer(inTurn(ok(blob)))
-  await expect(userStore.exportUsers()).resolves.toBe(blob)
+  await expectSpreadsheet(await userStore.exportUsers())
   expect(server.calls()).toEqual(['GET /api/v1/users/export'])
 })

@@ -1,9 +1,9 @@
-import type { AxiosProgressEvent } from 'axios'
 import { StoreModule, upsertById } from '~/store/frame'
 import type { ActionKinds, ModuleContext } from '~/store/frame'
 import MainModule from '~/store/modules/main'
 import { apiUrl } from '~/services/api-url'
 import { httpClient } from '~/services/http'
+import type { UploadProgress } from '~/services/http'
 import { buildQueryUrl, defaultQuery } from '~/services/query'
 import type { ListQuery, ListResponse } from '~/services/query'
 import type {
@@ -16,7 +16,7 @@ type GiftKey = { giftid: string }
 type TokenKey = GiftKey & { token: GiftToken }
 
 /** Whole percent of an upload; without a total from the client, the file's own size stands in for it. */
-export function uploadPercent(event: Pick<AxiosProgressEvent, 'loaded' | 'total'>, file: Blob): number {
+export function uploadPercent(event: UploadProgress, file: Blob): number {
   const total = event.total || file.size
   if (!total) return 100
   return Math.min(100, Math.round((event.loaded / total) * 100))

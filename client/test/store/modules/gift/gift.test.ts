@@ -1,12 +1,9 @@
-import axios from 'axios'
-import type { AxiosAdapter } from 'axios'
-import { describe, expect, it } from 'vitest'
-import { setupHttpClient } from '~/services/http'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Gift } from '~/services/records'
 import { giftStore, mainStore } from '~/store'
 import { uploadPercent } from '~/store/modules/gift/gift'
 import { captureConsole } from '../../../support/fake-server'
-import { inTurn, ok, settle, storeOnFakeServer } from '../../../support/store-server'
+import { expectSpreadsheet, inTurn, ok, settle, storeOnFakeServer } from '../../../support/store-server'
 
 const gift = (id: string, fields: Partial<Gift> = {}) => ({ id, created: '2024-05-01T10:00:00.000Z', status: 'PAID', ...fields }) as Gift
 const page = (...data: Gift[]) => ({ data, metadata: { count: 57 } })
@@ -163,18 +160,51 @@ describe('createGift', () => {
 })
 
 describe('uploadGiftMedia', () => {
-  /** A client that reports the upload in the given steps of bytes, then answers with the media id. */
-  function uploadingServer(steps: { loaded: number; total?: number }[], seen: number[]) {
-    const sent: { url?: string; data: unknown }[] = []
-    const adapter: AxiosAdapter = async (config) => {
-      sent.push({ url: config.url, data: config.data })
-      for (const step of steps) {
-        config.onUploadProgress?.({ ...step, bytes: 0, lengthComputable: step.total !== undefined })
-        seen.push(mainStore.uploadProgress)
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  /**
+   * The browser's XMLHttpRequest, standing in for the network: it reports the upload in the given steps of bytes,
+   * then answers with `outcome` (by default the media id).
+   */
+  function uploadingServer(steps: { loaded: number; total?: number }[], seen: number[], outcome: { status: number; body: string } | 'no answer' = { status: 200, body: '"a3c1e6f0-0000-4000-8000-000000000001"' }) {
+    const sent: { method: string; url: string; headers: Record<string, string>; data: unknown }[] = []
+    class FakeXMLHttpRequest {
+      readonly upload = new EventTarget()
+      readonly #events = new EventTarget()
+      status = 0
+      responseText = ''
+      responseType = ''
+      response: unknown = null
+      open(method: string, url: string) {
+        sent.push({ method, url, headers: {}, data: undefined })
       }
-      return { data: 'a3c1e6f0-0000-4000-8000-000000000001', status: 200, statusText: 'OK', headers: {}, config }
+      setRequestHeader(name: string, value: string) {
+        sent.at(-1)!.headers[name] = value
+      }
+      getResponseHeader(name: string) {
+        return name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null
+      }
+      addEventListener(type: string, listener: EventListener) {
+        this.#events.addEventListener(type, listener)
+      }
+      abort() {}
+      send(data: unknown) {
+        sent.at(-1)!.data = data
+        setTimeout(() => {
+          for (const { loaded, total } of steps) {
+            this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total: total ?? 0, lengthComputable: total !== undefined }))
+            seen.push(mainStore.uploadProgress)
+          }
+          if (outcome === 'no answer') return void this.#events.dispatchEvent(new Event('error'))
+          this.status = outcome.status
+          this.responseText = outcome.body
+          this.#events.dispatchEvent(new Event('load'))
+        })
+      }
     }
-    setupHttpClient(axios.create({ adapter }))
+    vi.stubGlobal('XMLHttpRequest', FakeXMLHttpRequest)
     return sent
   }
 
@@ -186,11 +216,32 @@ describe('uploadGiftMedia', () => {
 
     await expect(giftStore.uploadGiftMedia({ data: file })).resolves.toBe('a3c1e6f0-0000-4000-8000-000000000001')
 
-    expect(sent[0]!.url).toMatch(/\/api\/v1\/gifts\/media$/)
+    expect(sent[0]).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/api\/v1\/gifts\/media$/) })
+    // The browser writes the form's "Content-Type" with its boundary.
+    expect(Object.keys(sent[0]!.headers).map((name) => name.toLowerCase())).not.toContain('content-type')
     expect((sent[0]!.data as FormData).get('file')).toBe(file)
     expect(seen).toEqual([0, 17, 100])
     expect(mainStore.uploadProgress).toBe(100)
     expect(server.toasts()).toEqual(['success: Bestand geüpload'])
+  })
+
+  it('sends the sign-in\'s token with the upload', async () => {
+    const server = storeOnFakeServer()
+    server.client.headers.Authorization = 'Bearer upload-token'
+    const sent = uploadingServer([], [])
+    await giftStore.uploadGiftMedia({ data: new Blob(['x']) })
+    expect(sent[0]!.headers.Authorization).toBe('Bearer upload-token')
+  })
+
+  it.each([
+    ['a refusal', { status: 413, body: '{"message":"too large"}' }, 'error: Error'],
+    ['no answer', 'no answer' as const, 'error: Error: geen verbinding'],
+  ])('fails on %s with its toast, and confirms nothing', async (_case, outcome, toast) => {
+    const server = storeOnFakeServer()
+    uploadingServer([{ loaded: 10, total: 20 }], [], outcome)
+    const failure = await giftStore.uploadGiftMedia({ data: new Blob(['x']) }).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(Error)
+    expect(server.toasts()).toEqual([toast])
   })
 
   it.each([
@@ -207,13 +258,7 @@ describe('exportGifts', () => {
   it('asks for binary data and resolves with it', async () => {
     const blob = new Blob(['xlsx'])
     const server = storeOnFakeServer(inTurn(ok(blob)))
-    let responseType: unknown
-    server.client.interceptors.request.use((config) => {
-      responseType = config.responseType
-      return config
-    })
-    await expect(giftStore.exportGifts()).resolves.toBe(blob)
+    await expectSpreadsheet(await giftStore.exportGifts())
     expect(server.calls()).toEqual(['GET /api/v1/gifts/export'])
-    expect(responseType).toBe('blob')
   })
 })
