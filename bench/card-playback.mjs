@@ -18,8 +18,6 @@ const frameBudget = 1.2
 /** The processor slowed as Lighthouse's mobile run slows it: a mid-range phone. */
 const cpuSlowdown = 4
 const heapBudget = 1.1
-/** How long each replay plays before the next one starts. */
-const replayMs = 4000
 /** The first moments after the background video starts (3 s after the player is ready) are allowed slow frames. */
 const videoStartWindowMs = [2500, 4500]
 
@@ -149,15 +147,15 @@ export default async function cardPlayback({ log }) {
     const slowOutsideVideoStart = played.slow.filter(([, at]) => at < videoStart[0] || at > videoStart[1]).length
 
     log('card playback: five replays')
+    // As a viewer replays: with the button the closing slide shows (a hidden control takes no press).
     const replay = async () => {
-      await page.getByRole('button', { name: 'Opnieuw afspelen' }).dispatchEvent('click')
+      await page.getByRole('button', { name: 'Opnieuw afspelen' }).click({ timeout: 120_000 })
       await playerReady(page)
     }
     await replay()
     const firstHeap = await heapMb(cdp)
     for (let count = 0; count < replays; count++) {
       await page.getByRole('button', { name: 'Afspelen', exact: true }).click()
-      await page.waitForTimeout(replayMs)
       await replay()
     }
     const lastHeap = await heapMb(cdp)

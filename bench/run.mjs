@@ -18,7 +18,7 @@ const benchmarks = [
   { name: 'server-load', minutes: 10 },
   { name: 'multi-process', minutes: 5 },
   { name: 'page-load', minutes: 12 },
-  { name: 'card-playback', minutes: 8 },
+  { name: 'card-playback', minutes: 14 },
   { name: 'scale', minutes: 30 },
 ]
 
