@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { jwtDecode } from 'jwt-decode'
 import { describe, expect, it } from 'vitest'
-import type { TestUser } from '../../../server/test/fixture.ts'
+import type { TestUser } from '../../../server/test/support/fixture.ts'
 import type { CreateGiftData, Gift } from '~/services/records'
 import {
   cardmoduleTypeStore, giftStore, mainStore, paymentmethodStore, physicalcardStore, shippingmethodStore, themeStore, userStore,

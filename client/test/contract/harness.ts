@@ -2,8 +2,8 @@
 // the client's own HTTP client, store and sign-in pointed at it.
 import { $fetch } from 'ofetch'
 import { beforeAll, beforeEach, vi } from 'vitest'
-import { describeEachDatabase } from '../../../server/test/fixture.ts'
-import type { CreateUserFields, TestContext, TestUser } from '../../../server/test/fixture.ts'
+import { describeEachDatabase } from '../../../server/test/support/fixture.ts'
+import type { CreateUserFields, TestContext, TestUser } from '../../../server/test/support/fixture.ts'
 import { Auth } from '~/services/auth'
 import { apiBaseUrl } from '~/services/environment'
 import { httpClient, setupHttpClient } from '~/services/http'
