@@ -1,8 +1,13 @@
 // Lighthouse's mobile run (its default settings: a mid-range phone on a slow 4G line, simulated) in Debian's
 // Chromium, kept off every network but this machine's.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../../e2e/harness/chromium.ts'
+
+/** Each page's latest report stays here, for a look at its long tasks, its largest paint and its requests. */
+const reportDir = fileURLToPath(new URL('../.build/lighthouse/', import.meta.url))
 
 /** The browser tests' Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
 export const chromiumPath = findChromium()
@@ -33,6 +38,11 @@ export async function lighthouseMobile(urls) {
       const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
       const lhr = run?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+      mkdirSync(reportDir, { recursive: true })
+      const { port, pathname } = new URL(url)
+      // A gift's long token would make an unwieldy name.
+      const name = pathname.split('/').map((part) => (part.length > 40 ? 'token' : part)).join('_')
+      writeFileSync(`${reportDir}${port}${name}.json`, JSON.stringify(lhr))
       // A page that paints nothing has no score; any other failure of the run is an error.
       if (lhr.runtimeError?.code === 'NO_FCP') {
         results.push({ url, score: 0, lcpMs: Number.NaN, fcpMs: Number.NaN, tbtMs: Number.NaN, cls: Number.NaN, longestTaskAfterPaintMs: Number.NaN, noPaint: true })
