@@ -2,8 +2,8 @@
 // goes through here, so that tests can replace this module; in a plain browser the shell reports no events.
 // The shell's libraries are fetched on the first question, so that the start code does not carry them: the
 // layouts ask the first ones once they are mounted, after the first page has rendered. In a plain browser the
-// platform, the opened addresses and the back button are answered without them (they would answer "web" and
-// never report an opened address or a press of the back button).
+// platform, the opened addresses, the back button, pause and resume are answered without them, as their browser
+// versions answer: "web", no opened address, no back button, the page's visibility.
 let core: typeof import('@capacitor/core') | undefined
 
 async function shellCore() {
@@ -62,11 +62,22 @@ export async function onBackButton(handler: (canGoBack: boolean) => void): Promi
   return (await appModule()).App.addListener('backButton', (event) => handler(event.canGoBack))
 }
 
+/** In a plain browser the app pauses when its page is hidden and resumes when it is shown again. */
+function onPageVisibility(hidden: boolean, handler: () => void): ShellListener {
+  const listener = () => {
+    if (document.hidden === hidden) handler()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return { remove: async () => document.removeEventListener('visibilitychange', listener) }
+}
+
 export async function onPause(handler: () => void): Promise<ShellListener> {
+  if (!inPhoneShell()) return onPageVisibility(true, handler)
   return (await appModule()).App.addListener('pause', handler)
 }
 
 export async function onResume(handler: () => void): Promise<ShellListener> {
+  if (!inPhoneShell()) return onPageVisibility(false, handler)
   return (await appModule()).App.addListener('resume', handler)
 }
 

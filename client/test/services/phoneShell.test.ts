@@ -15,7 +15,7 @@ vi.mock('@capacitor/app', async (original) => {
   return original()
 })
 
-const { devicePlatform, onAppUrlOpen, onBackButton, share } = await import('~/services/phoneShell')
+const { devicePlatform, onAppUrlOpen, onBackButton, onPause, onResume, share } = await import('~/services/phoneShell')
 
 describe('share in a browser', () => {
   afterEach(() => {
@@ -39,6 +39,22 @@ describe('the shell in a plain browser', () => {
   it('answers the platform and takes deep-link and back-button handlers without fetching the shell\'s libraries', async () => {
     expect(await devicePlatform()).toBe('web')
     for (const listener of [await onAppUrlOpen(() => undefined), await onBackButton(() => undefined)]) await listener.remove()
+    expect([...fetched]).toEqual([])
+  })
+
+  it('pauses when the page is hidden and resumes when it is shown, until the listeners are removed', async () => {
+    const heard: string[] = []
+    const listeners = [await onPause(() => heard.push('pause')), await onResume(() => heard.push('resume'))]
+    const turn = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    turn(true)
+    turn(false)
+    for (const listener of listeners) await listener.remove()
+    turn(true)
+    Reflect.deleteProperty(document, 'hidden')
+    expect(heard).toEqual(['pause', 'resume'])
     expect([...fetched]).toEqual([])
   })
 })
