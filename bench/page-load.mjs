@@ -94,7 +94,7 @@ export default async function pageLoad({ log }) {
         url: `${clientServer.url}/tolvos/create`,
         held: {
           js: 'the start code is 158 KB; the first step adds the validation library (16 KB) and the kit\'s field, app bar and button stacks. Tried: the app-only notice fetched only where shown (235 → 220 KB, 38 → 32 files)',
-          lcp: '32 scripts and 14 style sheets arrive in one wave after the start code: on the simulated line (HTTP/1.1, 6 connections, 150 ms) their count weighs more than their bytes. Tried: merging chunks under 10–30 KB (38 → 29 files, but back-office code then landed in shared chunks), one style sheet (59 KB, later first paint), the kit\'s helpers in one chunk (+16 KB on "/", no faster)',
+          lcp: '32 scripts and 14 style sheets arrive in one wave after the start code: on the simulated line (HTTP/1.1, 6 connections, 150 ms) their count weighs more than their bytes. Tried: merging chunks under 10–30 KB (38 → 29 files, but back-office code then landed in shared chunks), one style sheet (59 KB, later first paint), the kit\'s helpers in one chunk (+16 KB on "/", no faster), the kit\'s common parts in one chunk (32 → 22 files, LCP 1.82 → 1.63 × in one run, but the chunk took Vue with it into the start code and its style sheet into the page shell: first paints ~500 ms later)',
         },
       },
     ]
