@@ -70,11 +70,36 @@ export default async function pageLoad({ log }) {
   onCleanUp(floorServer.stop)
   try {
     const gift = await createPaidCardGift(clientServer.url, await signIn(clientServer.url))
+    // What still holds a page's figures back, and what was tried, shown with a missed row.
     const pages = [
-      { name: '"/"', url: `${clientServer.url}/` },
-      { name: '"/g/:token"', url: `${clientServer.url}/g/${gift.token}`, giftLink: true },
-      { name: '"/tolvos/create"', url: `${clientServer.url}/tolvos/create` },
+      {
+        name: '"/"',
+        url: `${clientServer.url}/`,
+        held: {
+          js: 'the start code alone is 158 KB (Vue, Vuetify with its date adapter and its English texts, the router, the i18n runtime ~16 KB, the store and services, the line icons 3.6 KB); the start screen adds 29 KB: the kit\'s button with its loader (VProgressLinear 6.6 KB), grid, layout, the catalogue 4.8 KB. Tried: components imported where named (60 → 30 files), the signed-in list, the language menu (27 KB) and the phone shell (5 KB) fetched only when used (259 → 187 KB); one style sheet or merged small chunks did not pay',
+        },
+      },
+      {
+        name: '"/g/:token"',
+        url: `${clientServer.url}/g/${gift.token}`,
+        giftLink: true,
+        held: {
+          js: 'the start code is 158 KB; the player\'s page adds date-fns with two locales and the time-zone dates (10 KB) and the kit\'s button and progress stacks',
+          cardJs: 'the card: gsap 27 KB, the player with the sound library and the confetti 20.5 KB; besides them date-fns 10 KB',
+          lcp: 'main-thread work on the slowed phone before the card\'s paint: the page\'s style and layout ~520 ms, gsap\'s chunk ~490 ms, the start code ~350 ms; the requests already go out together after the start code (the early gift, the player and its libraries, the layout with the page)',
+        },
+      },
+      {
+        name: '"/tolvos/create"',
+        url: `${clientServer.url}/tolvos/create`,
+        held: {
+          js: 'the start code is 158 KB; the first step adds the validation library (16 KB) and the kit\'s field, app bar and button stacks. Tried: the app-only notice fetched only where shown (235 → 220 KB, 38 → 32 files)',
+          lcp: '32 scripts and 14 style sheets arrive in one wave after the start code: on the simulated line (HTTP/1.1, 6 connections, 150 ms) their count weighs more than their bytes. Tried: merging chunks under 10–30 KB (38 → 29 files, but back-office code then landed in shared chunks), one style sheet (59 KB, later first paint), the kit\'s helpers in one chunk (+16 KB on "/", no faster), the kit\'s common parts in one chunk (32 → 22 files, LCP 1.82 → 1.63 × in one run, but the chunk took Vue with it into the start code and its style sheet into the page shell: first paints ~500 ms later)',
+        },
+      },
     ]
+    /** A row's note with what holds the page back, when its budget is missed. */
+    const heldNote = (note, met, held) => (met || !held ? note : [note, held].filter(Boolean).join('; '))
     const adminPage = { name: '"/admin" signed out', url: `${clientServer.url}/admin`, adminSignedOut: true }
     const floorPage = { name: 'floor page', url: `${floorServer.url}/` }
 
@@ -117,6 +142,7 @@ export default async function pageLoad({ log }) {
         budget: lcpBudgeted ? `≤ ${lcpBudget} × floor` : '—',
         ratio: lcpRatio,
         ...(lcpBudgeted ? { met: lcpRatio <= lcpBudget } : {}),
+        ...(lcpBudgeted && lcpRatio > lcpBudget && page.held?.lcp ? { note: page.held.lcp } : {}),
       })
     }
 
@@ -135,7 +161,7 @@ export default async function pageLoad({ log }) {
         budget: `≤ ${jsBudget} × floor`,
         ratio: Number((js / floorJs).toFixed(2)),
         met: js <= jsBudget * floorJs,
-        note: `${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`,
+        note: heldNote(`${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`, js <= jsBudget * floorJs, page.held?.js),
       })
       if (page.giftLink) {
         const all = js + cardJs
@@ -146,7 +172,7 @@ export default async function pageLoad({ log }) {
           budget: `≤ ${giftPageJsBudget} × floor`,
           ratio: Number((all / floorJs).toFixed(2)),
           met: all <= giftPageJsBudget * floorJs,
-          note: files(view.scripts.length),
+          note: heldNote(files(view.scripts.length), all <= giftPageJsBudget * floorJs, page.held?.cardJs),
         })
         // The card's media against the arrival of the player's code: its component and its libraries, the last
         // of those chunks to arrive.

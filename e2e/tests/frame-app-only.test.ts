@@ -9,13 +9,17 @@ type CapacitorWindow = Window & { Capacitor?: { Plugins?: { Device?: { getInfo()
 type NoticeWindow = Window & { __noticeShown?: boolean }
 
 /**
- * Waits until the device information has been read: the layout decides on the notice right after that answer,
- * so only then does a missing notice mean that none is shown. The layout fetches the shell's libraries once it
- * is mounted: until then a browser has no `window.Capacitor` and the app's bridge has no plugins, and the
- * device plugin is there once the layout has asked it. The test's own question is answered after the layout's.
+ * Waits until the layout has decided on the notice. Inside the phone shell it asks the shell's device plugin,
+ * whose code it fetches once it is mounted: until then the app's bridge has no plugins, and the device plugin is
+ * there once the layout has asked it; the test's own question is answered after the layout's. A plain browser is
+ * answered "web" without the shell's code, in the task that mounted the layout: two frames later it has decided.
  */
 async function deviceInfoRead(page: Page) {
   await appReady(page)
+  if (!(await page.evaluate(() => 'androidBridge' in window))) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    return
+  }
   await page.waitForFunction(() => !!(window as unknown as CapacitorWindow).Capacitor?.Plugins?.Device)
   await page.evaluate(() => (window as unknown as CapacitorWindow).Capacitor!.Plugins!.Device!.getInfo())
 }

@@ -79,6 +79,21 @@ export function chooseStartLocale({ path, routeLocale, cookie, languages, curren
   return routeLocale ?? (isLocaleCode(cookie) ? cookie : defaultLocale)
 }
 
+/**
+ * The locale that start-up will choose for an address, read from the address alone, before the router exists:
+ * English routes are those under "/en", every other route is Dutch.
+ */
+export function expectedStartLocale(path: string, cookies: string, languages: readonly string[]): string {
+  const segment = path.split('/')[1]
+  return chooseStartLocale({
+    path,
+    routeLocale: segment && isLocaleCode(segment) ? segment : defaultLocale,
+    cookie: readLocaleCookie(cookies),
+    languages,
+    current: defaultLocale,
+  })
+}
+
 /** The text that stores the locale in its cookie: all paths, any host of the site, not secure-only. */
 export function localeCookie(code: string, now: Date = new Date()): string {
   const expires = new Date(now.getTime() + localeCookieDays * 24 * 60 * 60 * 1000)

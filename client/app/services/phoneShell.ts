@@ -1,7 +1,9 @@
 // The one door to the phone shell that hosts the app on iOS and Android. Everything the app asks of the shell
 // goes through here, so that tests can replace this module; in a plain browser the shell reports no events.
 // The shell's libraries are fetched on the first question, so that the start code does not carry them: the
-// layouts ask the first ones once they are mounted, after the first page has rendered.
+// layouts ask the first ones once they are mounted, after the first page has rendered. In a plain browser the
+// platform, the opened addresses, the back button, pause and resume are answered without them, as their browser
+// versions answer: "web", no opened address, no back button, the page's visibility.
 let core: typeof import('@capacitor/core') | undefined
 
 async function shellCore() {
@@ -29,27 +31,53 @@ export interface ShareContent {
   dialogTitle?: string
 }
 
+/**
+ * Whether the app runs inside the phone shell. The shell puts its bridge into the page before any of the app's
+ * scripts run; its core library tells the platform by the same objects.
+ */
+function inPhoneShell(): boolean {
+  const page = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } }; CapacitorCustomPlatform?: unknown }
+  return Boolean(page.androidBridge || page.webkit?.messageHandlers?.bridge || page.CapacitorCustomPlatform)
+}
+
 export async function devicePlatform(): Promise<Platform> {
+  if (!inPhoneShell()) return 'web'
   await shellCore()
   const { Device } = await import('@capacitor/device')
   const { platform } = await Device.getInfo()
   return platform
 }
 
+/** What listening to an event of the shell's that a plain browser never reports gives there. */
+const unheard: ShellListener = { remove: async () => undefined }
+
 /** An address opened in the app from outside (a gift link, a QR code). */
 export async function onAppUrlOpen(handler: (url: string) => void): Promise<ShellListener> {
+  if (!inPhoneShell()) return unheard
   return (await appModule()).App.addListener('appUrlOpen', (event) => handler(event.url))
 }
 
 export async function onBackButton(handler: (canGoBack: boolean) => void): Promise<ShellListener> {
+  if (!inPhoneShell()) return unheard
   return (await appModule()).App.addListener('backButton', (event) => handler(event.canGoBack))
 }
 
+/** In a plain browser the app pauses when its page is hidden and resumes when it is shown again. */
+function onPageVisibility(hidden: boolean, handler: () => void): ShellListener {
+  const listener = () => {
+    if (document.hidden === hidden) handler()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return { remove: async () => document.removeEventListener('visibilitychange', listener) }
+}
+
 export async function onPause(handler: () => void): Promise<ShellListener> {
+  if (!inPhoneShell()) return onPageVisibility(true, handler)
   return (await appModule()).App.addListener('pause', handler)
 }
 
 export async function onResume(handler: () => void): Promise<ShellListener> {
+  if (!inPhoneShell()) return onPageVisibility(false, handler)
   return (await appModule()).App.addListener('resume', handler)
 }
 
@@ -67,9 +95,8 @@ export async function showKeyboardAccessoryBar(): Promise<void> {
  * "unavailable" where neither exists, so that the screen offers the link for copying instead.
  */
 export async function share(content: ShareContent): Promise<'shared' | 'unavailable'> {
-  // Once the shell's core is there (a layout has asked for the platform), the browser's share sheet is opened
-  // in the same task as the press that asked for it, as browsers require.
-  if ((core ?? (await shellCore())).Capacitor.isNativePlatform()) {
+  // The browser's share sheet is opened in the same task as the press that asked for it, as browsers require.
+  if (inPhoneShell() && (core ?? (await shellCore())).Capacitor.isNativePlatform()) {
     const { Share } = await import('@capacitor/share')
     await Share.share(content)
     return 'shared'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  chooseStartLocale, detectBrowserLocale, localeCookie, readLocaleCookie, routeLocale, type StartLocaleInput,
+  chooseStartLocale, detectBrowserLocale, expectedStartLocale, localeCookie, readLocaleCookie, routeLocale, type StartLocaleInput,
 } from '~/services/locale'
 
 describe('detectBrowserLocale', () => {
@@ -40,6 +40,18 @@ describe('chooseStartLocale', () => {
     ['and without a cookie the default', opening({ path: '/nope', routeLocale: undefined }), 'nl'],
   ])('%s', (_case, input, expected) => {
     expect(chooseStartLocale(input)).toBe(expected)
+  })
+})
+
+describe('expectedStartLocale, read from the address before the router exists', () => {
+  it.each([
+    ['/', '', ['en-GB'], 'en'],
+    ['/', 'i18n_redirected=nl', ['en-GB'], 'nl'],
+    ['/en/support', '', ['nl'], 'en'],
+    ['/support', 'i18n_redirected=en', ['en'], 'nl'],
+    ['/g/abc', '', ['de'], 'nl'],
+  ])('%s with cookies "%s" and languages %j: %s', (path, cookies, languages, expected) => {
+    expect(expectedStartLocale(path, cookies, languages)).toBe(expected)
   })
 })
 
