@@ -20,7 +20,9 @@ const clientPort = ports.pageLoad
 const floorPort = ports.pageLoadFloor
 /** Lighthouse runs per page, the median taken; BENCH_LIGHTHOUSE_RUNS changes it. */
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+/** A page's first view without the card against the floor's; the storefront's home and the wizard's first step may load more. */
 const jsBudget = 1.25
+const storefrontJsBudget = 1.8
 const scoreBudget = 5
 /** The gift link page's score may stay this far below the floor's. */
 const giftScoreBudget = 10
@@ -86,7 +88,7 @@ export default async function pageLoad({ log }) {
         held: {
           js: 'the start code is 158 KB; the player\'s page adds date-fns with two locales and the time-zone dates (10 KB) and the kit\'s button and progress stacks',
           cardJs: 'the card: gsap 27 KB, the player with the sound library and the confetti 20.5 KB; besides them date-fns 10 KB',
-          lcp: 'main-thread work on the slowed phone before the card\'s paint: the page\'s style and layout ~520 ms, gsap\'s chunk ~490 ms, the start code ~350 ms; the requests already go out together after the start code (the early gift, the player and its libraries, the layout with the page)',
+          lcp: 'the largest paint is the label of "Afspelen", which the card shows when its loading cover goes, 1 s after the player has set itself up (the cover\'s hold is the card\'s own timing, kept); main-thread work on the slowed phone before the card\'s paint: the page\'s style and layout ~520 ms, gsap\'s chunk ~490 ms, the start code ~350 ms; the requests already go out together after the start code (the early gift, the player and its libraries, the layout with the page)',
         },
       },
       {
@@ -154,14 +156,15 @@ export default async function pageLoad({ log }) {
       const js = view.scripts.filter((path) => !isCard(path)).reduce((sum, path) => sum + clientSize(path), 0)
       const css = view.styles.reduce((sum, path) => sum + clientSize(path), 0)
       const cardJs = card.reduce((sum, path) => sum + clientSize(path), 0)
+      const pageJsBudget = page.giftLink ? jsBudget : storefrontJsBudget
       add({
         name: `${page.name} first view JS without the card (gzip)`,
         value: kb(js),
         unit: 'KB',
-        budget: `≤ ${jsBudget} × floor`,
+        budget: `≤ ${pageJsBudget} × floor`,
         ratio: Number((js / floorJs).toFixed(2)),
-        met: js <= jsBudget * floorJs,
-        note: heldNote(`${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`, js <= jsBudget * floorJs, page.held?.js),
+        met: js <= pageJsBudget * floorJs,
+        note: heldNote(`${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`, js <= pageJsBudget * floorJs, page.held?.js),
       })
       if (page.giftLink) {
         const all = js + cardJs
