@@ -67,8 +67,15 @@ test.describe('a production build', () => {
         { href: storeUrls.FRONTEND_PLAYSTORE_URL, src: '/img/googleplay.png', height: 60, loaded: true },
       ])
       await expect(card.getByRole('button', { name: back })).toBeVisible()
-      // The page underneath is still opened; the notice only covers it.
+      // The page underneath is still opened; the notice only covers it, and Tab goes round the notice only.
       expect(await currentPage(page)).toMatchObject({ name, layout: 'mobile-only' })
+      const reached = new Set<boolean>()
+      for (let press = 0; press < 8; press++) {
+        await page.keyboard.press('Tab')
+        // Past the notice's last control focus leaves the page (the body) and comes round to its first again.
+        reached.add(await page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.closest('.app-only-notice')))
+      }
+      expect([...reached]).toEqual([true])
     })
   }
 
