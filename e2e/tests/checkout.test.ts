@@ -1,6 +1,8 @@
 // The checkout against the real server: from the wizard through shipping, sign-in, recipient and payment on the
 // simulated payment page, back to the sent-gift page. The draft lives in memory only, so each test goes from
 // the wizard to the payment step without loading the app again.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from './support/test.ts'
 import { expectNoSeriousViolations } from './support/accessibility.ts'
 import { administrator, registerUser, signIn, type Credentials } from './support/auth.ts'
@@ -152,6 +154,61 @@ test('a postcard: the address by postal code and house number and the sender\'s 
     const answer = await request.get(file)
     expect(answer.headers()['content-type']).toContain('application/pdf')
   }
+})
+
+test('the sender\'s own picture goes up when the gift is paid, the upload\'s progress shown, and the gift keeps it', async ({ page, request }) => {
+  const picture = readFileSync(fileURLToPath(new URL('../../server/seed-media/verjaardag-cover.jpg', import.meta.url)))
+  const sender = await registerUser(request)
+  await signIn(page, sender)
+  await throughTheWizard(page, '10')
+  const next = page.getByRole('button', { name: 'Volgende' })
+  await next.click()
+  await next.click()
+  await expect(page.locator('.tc-tooltip', { hasText: 'Voeg je eigen foto of video toe' })).toBeVisible()
+  await page.getByLabel('Voeg je eigen foto of video toe').setInputFiles({ name: 'eigen.jpg', mimeType: 'image/jpeg', buffer: picture })
+  await next.click()
+  await page.getByRole('button', { name: 'Verzenden' }).click()
+  await shippingItem(page, 'Digitale kaart').click()
+  await fillRecipient(page)
+  await continueButton(page).click()
+  await expect(page).toHaveURL(/\/tolvos\/checkout\/payment$/)
+
+  // The upload is held until its progress bar has been seen; the bar's values are noted as they change.
+  let release!: () => void
+  const held = new Promise<void>((done) => { release = done })
+  await page.route('**/api/v1/gifts/media', async (route) => {
+    await held
+    await route.continue()
+  })
+  const barName = 'Een momentje, we uploaden je bestanden. Dit kan even duren, hou de app open.'
+  const progress: number[] = []
+  await page.exposeFunction('noteUploadProgress', (value: number) => progress.push(value))
+  await page.evaluate((name) => {
+    const note = (window as Window & { noteUploadProgress?: (value: number) => void }).noteUploadProgress!
+    let last: number | undefined
+    new MutationObserver(() => {
+      const bar = document.querySelector(`[role="progressbar"][aria-label="${name}"]`)
+      const value = Number(bar?.getAttribute('aria-valuenow'))
+      if (bar && value !== last) note((last = value))
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] })
+  }, barName)
+  await page.getByRole('button', { name: 'Betalen' }).click()
+  await expect(page.getByRole('progressbar', { name: barName })).toBeVisible()
+  release()
+
+  await onThePaymentPage(page, 'Betalen')
+  // From nothing to all of it while the picture went up, then cleared for the next upload.
+  expect(progress[0]).toBe(0)
+  expect(progress).toContain(100)
+  const rising = progress.slice(0, progress.indexOf(100) + 1)
+  expect(rising).toEqual([...rising].sort((a, b) => a - b))
+  const giftId = /\/tolvos\/sent\/([^?]+)/.exec(page.url())![1]!
+  const gift = await (await request.get(`/api/v1/gifts/${giftId}`, { headers: await authorised(request, sender) })).json() as {
+    digitalCard: { modules: { media?: { url: string; type: string } }[] }
+  }
+  const own = gift.digitalCard.modules.map((module) => module.media).filter((media) => media?.type === 'IMAGE')
+  const stored = await Promise.all(own.map(async (media) => Buffer.from(await (await request.get(media!.url)).body())))
+  expect(stored.some((bytes) => bytes.equals(picture))).toBe(true)
 })
 
 /** A new user connected to a new affiliate of 10 % off shipping. */
