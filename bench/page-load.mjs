@@ -60,7 +60,10 @@ async function lighthouseMedians(urls) {
     const painted = ofPage.filter((result) => !result.noPaint)
     if (painted.length === 0) return { url, score: 0, fcpMs: Number.NaN, lcpMs: Number.NaN, cls: Number.NaN, longestTaskAfterPaintMs: Number.NaN, noPaint: true }
     const of = (field) => median(painted.map((result) => result[field]))
-    return { url, score: of('score'), fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), cls: of('cls'), longestTaskAfterPaintMs: of('longestTaskAfterPaintMs'), noPaint: painted.length < ofPage.length }
+    const longestTaskAfterPaintMs = of('longestTaskAfterPaintMs')
+    // Where the median run's longest task lies.
+    const longestTaskAfterPaint = painted.find((result) => result.longestTaskAfterPaintMs === longestTaskAfterPaintMs)?.longestTaskAfterPaint
+    return { url, score: of('score'), fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), cls: of('cls'), longestTaskAfterPaintMs, longestTaskAfterPaint, noPaint: painted.length < ofPage.length }
   })
 }
 
@@ -150,6 +153,17 @@ export default async function pageLoad({ log }) {
 
     const rows = []
     const add = (row) => rows.push({ group: 'page load', ...row })
+    const entryChunk = views[0].scripts[0]
+    /** What the longest task after the first paint ran, as Lighthouse attributes it. */
+    const taskPlace = (page, task) => {
+      if (!task) return ''
+      const at = ` at ${Math.round(task.startMs)} ms`
+      if (task.url === 'Unattributable') return `; longest${at}: no script of its own (promise continuations, style and layout)`
+      const path = new URL(task.url).pathname
+      if (path === new URL(page.url).pathname) return `; longest${at}: on the page's own address (what its HTML starts)`
+      const file = path.replace(/^\/_nuxt\//, '')
+      return `; longest${at}: ${path === entryChunk ? 'the entry chunk' : `chunk ${file}`} (${describeChunk(chunks.get(file) ?? new Map(), 3)})`
+    }
     pages.forEach((page, index) => {
       const view = views[index]
       const card = view.scripts.filter(isCard)
@@ -217,7 +231,7 @@ export default async function pageLoad({ log }) {
         unit: 'ms',
         budget: `≤ ${longTaskBudgetMs} ms`,
         met: score.longestTaskAfterPaintMs <= longTaskBudgetMs,
-        note: 'on the simulated phone (4 × slower processor); 0: no task of 50 ms or more',
+        note: `on the simulated phone (4 × slower processor); 0: no task of 50 ms or more${taskPlace(page, score.longestTaskAfterPaint)}`,
       })
     })
     // "/admin" signed out: what of the back office was fetched before its guard sent the visitor to "/".
@@ -249,7 +263,7 @@ export default async function pageLoad({ log }) {
       .map(([file, owners]) => ({ file, owners, size: clientSize(`/_nuxt/${file}`) }))
       .sort((a, b) => b.size - a.size)
       .slice(0, 5)
-    const entry = views[0].scripts[0]?.replace(/^\/_nuxt\//, '')
+    const entry = entryChunk?.replace(/^\/_nuxt\//, '')
     for (const chunk of largest) {
       add({ name: `chunk ${chunk.file}${chunk.file === entry ? ' (entry)' : ''}`, value: kb(chunk.size), unit: 'KB', budget: '—', note: describeChunk(chunk.owners) })
     }

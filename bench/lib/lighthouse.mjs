@@ -28,7 +28,7 @@ const chromiumFlags = [
 /**
  * Runs Lighthouse on each address in turn, in one Chromium.
  * @param {string[]} urls
- * @returns {Promise<{ url: string, score: number, lcpMs: number, fcpMs: number, tbtMs: number, cls: number, longestTaskAfterPaintMs: number, noPaint?: boolean }[]>}
+ * @returns {Promise<{ url: string, score: number, lcpMs: number, fcpMs: number, tbtMs: number, cls: number, longestTaskAfterPaintMs: number, longestTaskAfterPaint?: { url: string, startMs: number }, noPaint?: boolean }[]>}
  */
 export async function lighthouseMobile(urls) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
@@ -53,10 +53,13 @@ export async function lighthouseMobile(urls) {
       // The main thread's tasks of 50 ms and more (on the simulated phone), those begun after the first paint.
       const fcpMs = audit('first-contentful-paint')
       const tasks = lhr.audits['long-tasks']?.details?.items ?? []
-      const afterPaint = tasks.filter((task) => task.startTime >= fcpMs).map((task) => task.duration)
+      const afterPaint = tasks.filter((task) => task.startTime >= fcpMs)
+      const longest = afterPaint.reduce((found, task) => (!found || task.duration > found.duration ? task : found), undefined)
       results.push({
         cls: audit('cumulative-layout-shift'),
-        longestTaskAfterPaintMs: Math.max(0, ...afterPaint),
+        longestTaskAfterPaintMs: longest?.duration ?? 0,
+        // Where Lighthouse puts the longest one: a script's address, the page's own, or "Unattributable".
+        longestTaskAfterPaint: longest ? { url: longest.url, startMs: longest.startTime } : undefined,
         url,
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcpMs: audit('largest-contentful-paint'),

@@ -28,8 +28,18 @@ export function timer(ms: number, signal: AbortSignal): Promise<void> {
   })
 }
 
-/** Resolves in a later task, so that the browser may draw a frame and handle input before the next step. */
+interface YieldingScheduler {
+  yield(): Promise<void>
+}
+
+/**
+ * Resolves in a later task, so that the browser may draw a frame and handle input before the next step: by the
+ * browser's own yield where it has one (the rest of the work then keeps its turn ahead of tasks queued meanwhile),
+ * else by a timer.
+ */
 export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise((done) => setTimeout(done, 0))
 }
 

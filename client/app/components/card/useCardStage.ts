@@ -4,18 +4,21 @@
 // and resume, and the sound button. Everything it starts ends when the component goes.
 import type { gsap as Gsap } from 'gsap'
 import type { FittyInstance } from 'fitty'
-import { Howl } from 'howler'
+import { Howl, Howler } from 'howler'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { mainStore } from '~/store'
 import { devicePlatform, onPause, onResume, type ShellListener } from '~/services/phoneShell'
 import type { Theme } from '~/services/records'
-import { widthDebounce } from '~/components/card/playback'
+import { timer, widthDebounce } from '~/components/card/playback'
 import { cardSize, musicAddress, rollOffset, styleSheetAddress, themeMediaAddress } from '~/components/card/slides'
 
 const origins = {
   mediaStore: __TOLVO_BUILD__.FRONTEND_MEDIA_STORE_ORIGIN,
   delivery: __TOLVO_BUILD__.FRONTEND_MEDIA_DELIVERY_ORIGIN,
 }
+
+/** How long the audio output waits for the browser's audio service to start before it opens anyway. */
+export const audioServiceWaitMs = 1000
 
 /** Every fitted text of the card: between 30 and 200 px, on several lines. */
 const fitOptions = { minSize: 30, maxSize: 200, multiLine: true }
@@ -43,7 +46,8 @@ export function useCardStage(options: CardStageOptions) {
   const videoSupported = ref(true)
   const isMobile = ref(true)
   const cssLoaded = ref(false)
-  const trigger = ref(false)
+  /** The wrapper's size as last read (on every resize of the wrapper or the card, and when the player is set up). */
+  const wrapperSize = ref<{ width: number; height: number }>()
   const audioMuted = computed(() => mainStore.readTolvoPlayerMuted)
 
   const background = computed(() => themeMediaAddress(options.theme()?.digitalCardBackground))
@@ -54,11 +58,8 @@ export function useCardStage(options: CardStageOptions) {
     videoSupported: videoSupported.value, background: background.value, staticBackground: staticBackground.value,
   }))
 
-  const size = computed(() => {
-    void trigger.value
-    const element = wrapper.value
-    return cardSize(element ? { width: element.clientWidth, height: element.clientHeight } : undefined)
-  })
+  // Read from the last measure only: a read of the wrapper's size here would lay the card out while it is drawn.
+  const size = computed(() => cardSize(wrapperSize.value))
   const canvasStyle = computed(() => ({ '--tp-ratio': String(size.value.aspectRatio), '--tp-max-width': `${size.value.maxWidth}px` }))
   /**
    * The card's drawn size ("width×height"), read on every resize of the wrapper or the card: on a phone the card
@@ -87,7 +88,8 @@ export function useCardStage(options: CardStageOptions) {
 
   /** Reads the wrapper's and the card's size again (on every resize of either, and when the player is set up). */
   const flipTrigger = () => {
-    trigger.value = !trigger.value
+    const element = wrapper.value
+    wrapperSize.value = element ? { width: element.clientWidth, height: element.clientHeight } : undefined
     const drawn = wrapper.value?.querySelector<HTMLElement>('.tp-canvas') ?? wrapper.value
     if (drawn) drawnSize.value = `${drawn.clientWidth}×${drawn.clientHeight}`
   }
@@ -151,7 +153,8 @@ export function useCardStage(options: CardStageOptions) {
 
   let resizes: ResizeObserver | undefined
   function listenToResizes() {
-    flipTrigger()
+    // The observer's first report, right after the browser's own layout of the new card, reads its size: read here,
+    // it would lay the card out in the task that made it.
     resizes = new ResizeObserver(flipTrigger)
     if (wrapper.value) resizes.observe(wrapper.value)
     const canvas = wrapper.value?.querySelector('.tp-canvas')
@@ -179,6 +182,24 @@ export function useCardStage(options: CardStageOptions) {
 
   function startBackgroundVideo() {
     void backgroundVideo?.play()?.catch(() => undefined)
+  }
+
+  /**
+   * Opens the audio player's output (its audio context) when there is music, ahead of the music player, so that
+   * it takes a task of its own. A desktop browser starts its audio service on the first audio context of a
+   * session and blocks the page until it runs (some 40 ms); asking for the list of media devices starts the same
+   * service without blocking, so that is done first (waited for at most `audioServiceWaitMs`).
+   */
+  async function openAudioOutput() {
+    if (!music.value) return
+    const wait = new AbortController()
+    await Promise.race([
+      navigator.mediaDevices?.enumerateDevices().then(() => undefined, () => undefined),
+      timer(audioServiceWaitMs, wait.signal),
+    ])
+    wait.abort()
+    // Asking the audio player's volume sets its output up when there is none yet.
+    if (alive) Howler.volume()
   }
 
   function startMusic() {
@@ -259,7 +280,7 @@ export function useCardStage(options: CardStageOptions) {
   return {
     root, wrapper, roll, loading, videoSupported, isMobile, cssLoaded, audioMuted, backgroundProps, music,
     canvasStyle, isAlive: () => alive, later, flipTrigger, loadLibraries, animation, tween, marked, redrawFitty, refitIfResized, listenToResizes,
-    holdBackgroundVideo, startBackgroundVideo, startMusic, playMusicUnlessPlaying, setMusicVolume, hasMusic: () => !!musicPlayer,
+    holdBackgroundVideo, startBackgroundVideo, openAudioOutput, startMusic, playMusicUnlessPlaying, setMusicVolume, hasMusic: () => !!musicPlayer,
     loadThemeStyleSheet, askPlatform, listenToShell, toggleAudio, repositionSlider, videoFailed,
   }
 }

@@ -8,11 +8,14 @@ import type { Theme } from '~/services/records'
 
 const texts = vi.hoisted(() => ({ fitted: [] as { fit: ReturnType<typeof vi.fn> }[] }))
 const music = vi.hoisted(() => ({
+  /** The times the audio player's output was asked for. */
+  outputs: 0,
   players: [] as ({ options: Record<string, unknown> } & Record<'play' | 'mute' | 'unload' | 'pause', ReturnType<typeof vi.fn>>)[],
 }))
 const shell = vi.hoisted(() => ({ added: 0, removed: [] as string[], handlers: {} as Record<string, () => void> }))
 
 vi.mock('howler', () => ({
+  Howler: { volume: () => void (music.outputs += 1) },
   Howl: vi.fn(function Howl(this: object, options: Record<string, unknown>) {
     const player = { options, play: vi.fn(), mute: vi.fn(), unload: vi.fn(), on: vi.fn(), once: vi.fn(), playing: () => false, pause: vi.fn(), volume: vi.fn() }
     music.players.push(player)
@@ -73,6 +76,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   createStore()
   music.players.length = 0
+  music.outputs = 0
   texts.fitted.length = 0
   shell.added = 0
   shell.removed.length = 0
@@ -146,6 +150,24 @@ describe('a card on screen', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(disconnect).toHaveBeenCalledOnce()
     expect(shell.removed.sort()).toEqual(['pause 2', 'resume 3'])
+  })
+
+  it.each([
+    ['once the browser has listed its media devices', 200, 200],
+    ['after 1 s when the list does not come', Number.POSITIVE_INFINITY, 1000],
+  ])('opens the audio output %s', async (_, listedAfterMs, openedAtMs) => {
+    Object.defineProperty(navigator, 'mediaDevices', {
+      value: { enumerateDevices: () => new Promise((done) => Number.isFinite(listedAfterMs) && setTimeout(() => done([]), listedAfterMs)) },
+      configurable: true,
+    })
+    onTestFinished(() => void Reflect.deleteProperty(navigator, 'mediaDevices'))
+    const card = await mountedCard()
+    const { stage } = card.vm as unknown as { stage: { openAudioOutput(): Promise<void> } }
+    void stage.openAudioOutput()
+    await vi.advanceTimersByTimeAsync(openedAtMs - 1)
+    expect(music.outputs).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(music.outputs).toBe(1)
   })
 
   it('pauses its music with the app and plays it again on return unless the sound is off', async () => {
