@@ -63,7 +63,7 @@ async function lighthouseMedians(urls) {
     const longestTaskAfterPaintMs = of('longestTaskAfterPaintMs')
     // Where the median run's longest task lies.
     const longestTaskAfterPaint = painted.find((result) => result.longestTaskAfterPaintMs === longestTaskAfterPaintMs)?.longestTaskAfterPaint
-    return { url, score: of('score'), fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), cls: of('cls'), longestTaskAfterPaintMs, longestTaskAfterPaint, noPaint: painted.length < ofPage.length }
+    return { url, score: of('score'), fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), cls: of('cls'), tbtMs: of('tbtMs'), longestTaskAfterPaintMs, longestTaskAfterPaint, noPaint: painted.length < ofPage.length }
   })
 }
 
@@ -220,7 +220,11 @@ export default async function pageLoad({ log }) {
         budget: `≥ floor − ${pageScoreBudget}`,
         ratio: Number((score.score / floorScore.score).toFixed(2)),
         met: score.score >= floorScore.score - pageScoreBudget,
-        note: score.noPaint ? 'painted nothing in some or all runs (no first contentful paint)' : '',
+        note: score.noPaint
+          ? 'painted nothing in some or all runs (no first contentful paint)'
+          : score.score >= floorScore.score - pageScoreBudget
+            ? ''
+            : `held back by the largest paint and the blocking time (${Math.round(score.tbtMs)} ms against the floor's ${Math.round(floorScore.tbtMs)} ms): see those rows`,
       })
       paintRows(page, score)
       if (score.noPaint && Number.isNaN(score.cls)) return
