@@ -48,15 +48,9 @@ export default defineNuxtConfig({
   spaLoadingTemplate: true,
   css: ['~/assets/app.css'],
 
-  // Components are used by their own names; the build imports each one into the code of the screens whose
-  // templates name it, so a page's components arrive with the page instead of one nesting level after another.
-  // Only the phone-book picker's are also registered globally (each fetched when first shown): the browser tests
-  // resolve `ContactBrowser` by its name at run time. The folder listed first claims its files.
+  // Every component is registered globally under its own name, its code fetched when it is first shown.
   // Only .vue files are components: the plain modules beside them (components/card/slides.ts) are not.
-  components: [
-    { path: '~/components/contacts', pathPrefix: false, global: true, extensions: ['vue'] },
-    { path: '~/components', pathPrefix: false, extensions: ['vue'] },
-  ],
+  components: [{ path: '~/components', pathPrefix: false, global: true, extensions: ['vue'] }],
 
   i18n: {
     strategy: 'prefix_except_default',
