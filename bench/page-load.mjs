@@ -76,12 +76,14 @@ export default async function pageLoad({ log }) {
   try {
     const gift = await createPaidCardGift(clientServer.url, await signIn(clientServer.url))
     // What still holds a page's figures back, and what was tried, shown with a missed row.
+    const registered = (gain) => `every component is registered globally under its name and fetched when first shown, as the app's conventions require; importing each where a template names it was tried and not kept (${gain} in that run)`
     const pages = [
       {
         name: '"/"',
         url: `${clientServer.url}/`,
         held: {
-          js: 'the start code alone is 164 KB (Vue, Vuetify with its date adapter and its English texts, the router, the i18n runtime ~16 KB, the store and services, the line icons 3.6 KB); the start screen adds 29 KB: the kit\'s button with its loader (VProgressLinear 6.6 KB), grid, layout, the catalogue 4.8 KB. every component is registered globally and fetched when first shown, as the app\'s conventions require: importing them where named instead gave 27 → 14 files and 202 → 187 KB on "/" (its largest paint 1.33 × the floor\'s in that build\'s run), not kept. Tried and kept: the signed-in list, the language menu (27 KB) and the phone shell (5 KB) fetched only when used (259 → 202 KB); one style sheet or merged small chunks did not pay',
+          js: 'the start code alone is 164 KB (Vue, Vuetify with its date adapter and its English texts, the router, the i18n runtime ~16 KB, the store and services, the line icons 3.6 KB, the registry of every component); the start screen adds about 30 KB: the kit\'s button with its loader (VProgressLinear 6.6 KB), grid, layout, the catalogue 4.8 KB. ' + registered('27 → 14 files, 197 → 187 KB') + '. Tried and kept: the signed-in list, the language menu (27 KB) and the phone shell (5 KB) fetched only when used (259 → 197 KB); one style sheet or merged small chunks did not pay',
+          lcp: registered('1.55 → 1.33 ×, met') + '; the start screen\'s pieces arrive one nesting level after another',
         },
       },
       {
@@ -91,7 +93,7 @@ export default async function pageLoad({ log }) {
         held: {
           js: 'the start code is 164 KB; the player\'s page adds date-fns with two locales and the time-zone dates (10 KB) and the kit\'s button and progress stacks',
           cardJs: 'the card: gsap 27 KB, the player with the sound library and the confetti 20.5 KB; besides them date-fns 10 KB',
-          lcp: 'the largest paint is the label of "Afspelen", which the card shows when its loading cover goes, 1 s after the player has set itself up (the cover\'s hold is the card\'s own timing, kept); main-thread work on the slowed phone before the card\'s paint: the page\'s style and layout ~520 ms, gsap\'s chunk ~490 ms, the start code ~350 ms; the requests already go out together after the start code (the early gift, the player and its libraries, the layout with the page)',
+          lcp: 'the largest paint is the label of "Afspelen", which the card shows when its loading cover goes, 1 s after the player has set itself up (the cover\'s hold is the card\'s own timing, kept); main-thread work on the slowed phone before the card\'s paint: the page\'s style and layout ~520 ms, gsap\'s chunk ~490 ms, the start code ~350 ms; the requests already go out together after the start code (the early gift, the player and its libraries, the layout with the page); ' + registered('41 → 23 files, 256 → 245 KB, 2.08 → 1.89 ×'),
         },
       },
       {
@@ -99,7 +101,7 @@ export default async function pageLoad({ log }) {
         url: `${clientServer.url}/tolvos/create`,
         held: {
           js: 'the start code is 164 KB; the first step adds the validation library (16 KB) and the kit\'s field, app bar and button stacks. Tried: the app-only notice fetched only where shown (235 → 220 KB, 38 → 32 files)',
-          lcp: '32 scripts and 14 style sheets arrive in one wave after the start code: on the simulated line (HTTP/1.1, 6 connections, 150 ms) their count weighs more than their bytes. Tried: merging chunks under 10–30 KB (38 → 29 files, but back-office code then landed in shared chunks), one style sheet (59 KB, later first paint), the kit\'s helpers in one chunk (+16 KB on "/", no faster), the kit\'s common parts in one chunk (32 → 22 files, LCP 1.82 → 1.63 × in one run, but the chunk took Vue with it into the start code and its style sheet into the page shell: first paints ~500 ms later)',
+          lcp: registered('45 → 32 files, 231 → 221 KB, 2.04 → 1.84 ×') + '; then its scripts and style sheets arrive in one wave after the start code: on the simulated line (HTTP/1.1, 6 connections, 150 ms) their count weighs more than their bytes. Tried: merging chunks under 10–30 KB (38 → 29 files, but back-office code then landed in shared chunks), one style sheet (59 KB, later first paint), the kit\'s helpers in one chunk (+16 KB on "/", no faster), the kit\'s common parts in one chunk (32 → 22 files, LCP 1.82 → 1.63 × in one run, but the chunk took Vue with it into the start code and its style sheet into the page shell: first paints ~500 ms later)',
         },
       },
     ]
