@@ -105,8 +105,6 @@ export default async function pageLoad({ log }) {
         },
       },
     ]
-    /** A row's note with what holds the page back, when its budget is missed. */
-    const heldNote = (note, met, held) => (met || !held ? note : [note, held].filter(Boolean).join('; '))
     const adminPage = { name: '"/admin" signed out', url: `${clientServer.url}/admin`, adminSignedOut: true }
     const floorPage = { name: 'floor page', url: `${floorServer.url}/` }
 
@@ -128,6 +126,8 @@ export default async function pageLoad({ log }) {
     const scores = await lighthouseMedians([...pages, adminPage, floorPage].map((page) => page.url))
     const floorScore = scores.at(-1)
     const ratio = (value, floorValue) => Number((value / floorValue).toFixed(2))
+    /** A row's note with what holds the page back, when its budget is missed. */
+    const heldNote = (note, met, held) => (met || !held ? note : [note, held].filter(Boolean).join('; '))
     /** The FCP and LCP rows of a page's Lighthouse result, against the floor's. */
     const paintRows = (page, score) => {
       if (score.noPaint && Number.isNaN(score.lcpMs)) return
@@ -142,14 +142,14 @@ export default async function pageLoad({ log }) {
         ...(page.giftLink ? { met: fcpRatio <= giftFcpBudget } : {}),
       })
       const lcpBudgeted = !page.adminSignedOut
+      const lcpMet = lcpRatio <= lcpBudget
       add({
         name: `${page.name} Lighthouse largest contentful paint`,
         value: Math.round(score.lcpMs),
         unit: 'ms',
         budget: lcpBudgeted ? `≤ ${lcpBudget} × floor` : '—',
         ratio: lcpRatio,
-        ...(lcpBudgeted ? { met: lcpRatio <= lcpBudget } : {}),
-        ...(lcpBudgeted && lcpRatio > lcpBudget && page.held?.lcp ? { note: page.held.lcp } : {}),
+        ...(lcpBudgeted ? { met: lcpMet, note: heldNote('', lcpMet, page.held?.lcp) } : {}),
       })
     }
 
@@ -173,25 +173,27 @@ export default async function pageLoad({ log }) {
       const css = view.styles.reduce((sum, path) => sum + clientSize(path), 0)
       const cardJs = card.reduce((sum, path) => sum + clientSize(path), 0)
       const pageJsBudget = page.giftLink ? jsBudget : storefrontJsBudget
+      const jsMet = js <= pageJsBudget * floorJs
       add({
         name: `${page.name} first view JS without the card (gzip)`,
         value: kb(js),
         unit: 'KB',
         budget: `≤ ${pageJsBudget} × floor`,
         ratio: Number((js / floorJs).toFixed(2)),
-        met: js <= pageJsBudget * floorJs,
-        note: heldNote(`${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`, js <= pageJsBudget * floorJs, page.held?.js),
+        met: jsMet,
+        note: heldNote(`${files(view.scripts.length - card.length)}${card.length ? `; the card adds ${kb(cardJs)} KB in ${files(card.length)}` : ''}${view.painted ? '' : '; the page shows nothing yet'}`, jsMet, page.held?.js),
       })
       if (page.giftLink) {
         const all = js + cardJs
+        const allMet = all <= giftPageJsBudget * floorJs
         add({
           name: `${page.name} first view JS with the card (gzip)`,
           value: kb(all),
           unit: 'KB',
           budget: `≤ ${giftPageJsBudget} × floor`,
           ratio: Number((all / floorJs).toFixed(2)),
-          met: all <= giftPageJsBudget * floorJs,
-          note: heldNote(files(view.scripts.length), all <= giftPageJsBudget * floorJs, page.held?.cardJs),
+          met: allMet,
+          note: heldNote(files(view.scripts.length), allMet, page.held?.cardJs),
         })
         // The card's media against the arrival of the player's code: its component and its libraries, the last
         // of those chunks to arrive.
@@ -215,18 +217,17 @@ export default async function pageLoad({ log }) {
       add({ name: `${page.name} files prefetched`, value: view.prefetched.length, unit: '', budget: '0', met: view.prefetched.length === 0 })
       const score = scores[index]
       const pageScoreBudget = page.giftLink ? giftScoreBudget : scoreBudget
+      const scoreMet = score.score >= floorScore.score - pageScoreBudget
       add({
         name: `${page.name} Lighthouse mobile score`,
         value: score.score,
         unit: '',
         budget: `≥ floor − ${pageScoreBudget}`,
         ratio: Number((score.score / floorScore.score).toFixed(2)),
-        met: score.score >= floorScore.score - pageScoreBudget,
+        met: scoreMet,
         note: score.noPaint
           ? 'painted nothing in some or all runs (no first contentful paint)'
-          : score.score >= floorScore.score - pageScoreBudget
-            ? ''
-            : `held back by the largest paint and the blocking time (${Math.round(score.tbtMs)} ms against the floor's ${Math.round(floorScore.tbtMs)} ms): see those rows`,
+          : heldNote('', scoreMet, `held back by the largest paint and the blocking time (${Math.round(score.tbtMs)} ms against the floor's ${Math.round(floorScore.tbtMs)} ms): see those rows`),
       })
       paintRows(page, score)
       if (score.noPaint && Number.isNaN(score.cls)) return

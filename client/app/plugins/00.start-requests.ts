@@ -14,7 +14,7 @@ import { auth } from '~/services/auth'
 import { sendEarly } from '~/services/earlyRequests'
 import { loadAnimation, loadTextFitter } from '~/services/cardLibraries'
 import { giftIdOfToken } from '~/services/giftToken'
-import { expectedStartLocale } from '~/services/locale'
+import { browserLanguages, expectedStartLocale } from '~/services/locale'
 
 /** Each locale's catalogue, the files that the i18n module loads (nuxt.config.ts). */
 const catalogues: Readonly<Record<string, () => Promise<unknown>>> = {
@@ -40,7 +40,7 @@ export default defineNuxtPlugin({
   setup() {
     const token = auth.strategy.startToken
     sendEarly(apiUrl`/api/v1/users/me`, token)
-    const locale = expectedStartLocale(window.location.pathname, document.cookie, navigator.languages?.length ? navigator.languages : [navigator.language])
+    const locale = expectedStartLocale(window.location.pathname, document.cookie, browserLanguages())
     void catalogues[locale]?.().catch(() => undefined)
     const giftToken = giftLinkToken(window.location.pathname)
     const giftId = giftIdOfToken(giftToken)

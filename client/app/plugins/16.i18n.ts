@@ -8,7 +8,7 @@
 import { ref } from 'vue'
 import { defineNuxtPlugin, useHead, useRouter } from '#imports'
 import {
-  chooseStartLocale, defaultLocale, isLocaleCode, localeCookie, readLocaleCookie, routeLocale,
+  browserLanguages, chooseStartLocale, defaultLocale, isLocaleCode, localeCookie, readLocaleCookie, routeLocale,
 } from '~/services/locale'
 
 export default defineNuxtPlugin({
@@ -32,7 +32,7 @@ export default defineNuxtPlugin({
       path: opened.path,
       routeLocale: routeLocale(opened),
       cookie: readLocaleCookie(document.cookie),
-      languages: navigator.languages?.length ? navigator.languages : [navigator.language],
+      languages: browserLanguages(),
       current: defaultLocale,
     })
     // Kept before the module starts: finding no cookie, the module would clear it with the text "undefined".

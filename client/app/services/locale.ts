@@ -79,6 +79,11 @@ export function chooseStartLocale({ path, routeLocale, cookie, languages, curren
   return routeLocale ?? (isLocaleCode(cookie) ? cookie : defaultLocale)
 }
 
+/** The browser's preferred languages, most wanted first (its one language where it gives no list). */
+export function browserLanguages(): readonly string[] {
+  return navigator.languages?.length ? navigator.languages : [navigator.language]
+}
+
 /**
  * The locale that start-up will choose for an address, read from the address alone, before the router exists:
  * English routes are those under "/en", every other route is Dutch.
